@@ -1,5 +1,5 @@
 import type { Media, Platform, Query, SocketTask } from '../platform/types'
-import type { Api, AppServices, PromptSet, Records, Router, SharePayload } from './contracts'
+import type { Api, AppConfig, AppServices, PromptSet, Records, Router, SharePayload } from './contracts'
 
 /** Timeouts and intervals owned by one page: all cleared when it unloads. */
 export interface PageTimers {
@@ -19,6 +19,9 @@ export interface PageContext {
   timers: PageTimers
   media: Media
   platform: Platform
+  config: AppConfig
+  /** The app-wide services, for shared operations that take them whole. */
+  services: AppServices
   /** Opens a socket that closes when the page unloads. */
   socket(url: string): SocketTask
   /** Runs fn when the page unloads (players, recorders, listeners). */
@@ -27,6 +30,8 @@ export interface PageContext {
   readonly closed: boolean
   /** Console line ending with the page path. */
   log(...args: unknown[]): void
+  /** Sets the title-bar text of this page. */
+  setTitle(text: string): void
 }
 
 export interface PageLogic {
@@ -86,7 +91,12 @@ export interface PageContextHandle {
   dispose(): void
 }
 
-export function createPageContext(services: AppServices, route: string, query: Query): PageContextHandle {
+export function createPageContext(
+  services: AppServices,
+  route: string,
+  query: Query,
+  setTitle: (text: string) => void = () => {},
+): PageContextHandle {
   const timers = createTimers()
   const disposers: Array<() => void> = []
   let closed = false
@@ -100,6 +110,8 @@ export function createPageContext(services: AppServices, route: string, query: Q
     timers,
     media: services.platform.media,
     platform: services.platform,
+    config: services.config,
+    services,
     socket(url) {
       const task = services.platform.socket.connect(url, { timeout: services.config.timeout })
       disposers.push(() => task.close())
@@ -114,6 +126,9 @@ export function createPageContext(services: AppServices, route: string, query: Q
     },
     log(...args) {
       services.platform.log(...args, `at ${route}`)
+    },
+    setTitle(text) {
+      if (!closed) setTitle(text)
     },
   }
   return {

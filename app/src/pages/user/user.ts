@@ -1,0 +1,207 @@
+import { reactive } from 'vue'
+import { checkUserinfo } from '../../request/check-userinfo'
+import type { BaseSet, Envelope, Userdata } from '../../shared/contracts'
+import { definePage, type PageContext } from '../../shared/page'
+import { userCentreShare } from '../../shared/share'
+
+export interface Counters {
+  daishennum: number
+  yishennum: number
+  wodenum: number
+  yuyue: number
+}
+
+const COUNTER_KEYS = ['daishennum', 'yishennum', 'wodenum', 'yuyue'] as const
+
+/** A missing or non-numeric counter shows as 0. */
+export function countersOf(data: unknown): Counters {
+  const rec = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  const out = { daishennum: 0, yishennum: 0, wodenum: 0, yuyue: 0 }
+  for (const k of COUNTER_KEYS) {
+    const n = Number(rec[k])
+    out[k] = Number.isFinite(n) ? n : 0
+  }
+  return out
+}
+
+export const COUNTERS: ReadonlyArray<{ key: keyof Counters; label: string; url: string }> = [
+  { key: 'daishennum', label: '待审视频', url: '/pages/template/video-remark?index=0' },
+  { key: 'yishennum', label: '已审视频', url: '/pages/template/video-remark?index=1' },
+  { key: 'wodenum', label: '我的视频', url: '/pages/teacher-center/manage-course/manage-course' },
+  { key: 'yuyue', label: '教学交流', url: '/pages/subscribe/list' },
+]
+
+export type GridKey =
+  | 'upload'
+  | 'myVideos'
+  | 'exchange'
+  | 'medal'
+  | 'favourites'
+  | 'calls'
+  | 'contributions'
+  | 'judging'
+  | 'management'
+  | 'signOut'
+
+export interface GridEntry {
+  key: GridKey
+  label: string
+}
+
+const isOk = (env: Envelope) => env.code === 0 || env.code === '0'
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    userinfo: {} as Userdata,
+    numberList: countersOf(undefined),
+    base_set: {} as BaseSet,
+  })
+
+  function loadProfile() {
+    const stored = ctx.records.userinfo()
+    if (stored?.userdata) {
+      checkUserinfo(ctx.services)
+      const record = ctx.records.userinfo() ?? stored
+      const profile = record.userdata ?? {}
+      state.userinfo = profile
+      ctx.api.post('index/user/my_today_studytime', { uid: profile.id }).catch((e: unknown) => ctx.log('studytime failed', e))
+      if (filled(profile.id)) {
+        ctx.api
+          .post('index/vip/vipinfo', { uid: profile.id })
+          .then((reply) => ctx.log('vipinfo', reply))
+          .catch((e: unknown) => ctx.log('vipinfo failed', e))
+      }
+    }
+    if (ctx.records.signedIn()) {
+      const uid = ctx.records.userinfo()?.uid
+      ctx.api
+        .post('index/Uservideo/countnum', { uid })
+        .then((reply) => {
+          if (!ctx.closed && isOk(reply)) state.numberList = countersOf(reply.data)
+        })
+        .catch((e: unknown) => ctx.log('countnum failed', e))
+    }
+  }
+
+  async function changeAvatar() {
+    const stored = ctx.records.userinfo()
+    if (!stored || !filled(stored.uid)) {
+      ctx.prompts.toast({ title: '请先登录', icon: 'none' })
+      return
+    }
+    let file
+    try {
+      ;[file] = await ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch {
+      return // the teacher cancelled
+    }
+    if (!file || ctx.closed) return
+    ctx.prompts.showLoading('上传中...')
+    try {
+      const up = await ctx.api.upload('index/upload/layUpload', file)
+      if (!isOk(up) || typeof up.data !== 'string' || !up.data) {
+        ctx.prompts.hideLoading()
+        ctx.prompts.toast({ title: up.msg || '上传失败', icon: 'none' })
+        return
+      }
+      const reply = await ctx.api.postBare('index/index/edittouxiang', { uid: stored.uid, imgurl: up.data })
+      ctx.prompts.hideLoading()
+      if (!isOk(reply)) {
+        ctx.prompts.toast({ title: reply.msg || '修改失败', icon: 'none' })
+        return
+      }
+      ctx.prompts.toast({ title: '上传成功', icon: 'success', duration: 1000 })
+      const record = ctx.records.userinfo() ?? stored
+      record.userdata = { ...(record.userdata ?? {}), img: up.data }
+      ctx.records.setUserinfo(record)
+      if (!ctx.closed) state.userinfo = record.userdata
+    } catch (e) {
+      ctx.log('avatar change failed', e)
+      ctx.prompts.hideLoading()
+      ctx.prompts.toast({ title: '网络异常，请稍后重试', icon: 'none' })
+    }
+  }
+
+  async function signOut() {
+    const r = await ctx.prompts.modal({ title: '提示', content: '确定要退出登录吗？' })
+    if (!r.confirm) return
+    ctx.records.removeUserinfo()
+    ctx.router.navigateTo('/pages/login/login')
+  }
+
+  function grid(): GridEntry[] {
+    const entries: GridEntry[] = [
+      { key: 'upload', label: '上传视频' },
+      { key: 'myVideos', label: '我的视频' },
+      { key: 'exchange', label: '教学交流' },
+      { key: 'medal', label: '我的等级' },
+      { key: 'favourites', label: '我的收藏' },
+      { key: 'calls', label: '投稿专区' },
+      { key: 'contributions', label: '我的投稿' },
+      { key: 'judging', label: '比赛评审' },
+    ]
+    if (state.userinfo.is_fxs == 1) entries.push({ key: 'management', label: '教师管理' })
+    entries.push({ key: 'signOut', label: '退出登录' })
+    return entries
+  }
+
+  function tapGrid(key: GridKey) {
+    const go = (url: string) => ctx.router.navigateTo(url)
+    switch (key) {
+      case 'upload':
+        return go('/pages/contribution/contribution')
+      case 'myVideos':
+        if (Object.keys(state.userinfo).length === 0) return ctx.prompts.toast({ title: '请先登录', icon: 'none' })
+        return go('/pages/teacher-center/manage-course/manage-course')
+      case 'exchange':
+        return go('/pages/subscribe/list')
+      case 'medal':
+        return go('/pages/medal/medal')
+      case 'favourites':
+        return go('/pages/wo-subscribe/wo-subscribe')
+      case 'calls':
+        return go('pages/tougaozhuanqu/index')
+      case 'contributions':
+        return go('/pages/mycontribution/mycontribution')
+      case 'judging':
+        return go('pages/bisaipingshen/index')
+      case 'management':
+        return ctx.router.push('/pages/management/management')
+      case 'signOut':
+        return signOut()
+    }
+  }
+
+  return {
+    state,
+    /** The title this page hands to the share payload. */
+    title: '我的',
+    onLoad() {
+      state.base_set = ctx.records.baseSet()
+    },
+    onShow: loadProfile,
+    onShareAppMessage: () => userCentreShare(ctx.services),
+    avatarUrl(): string {
+      return state.userinfo.img ? ctx.api.fileUrl(String(state.userinfo.img)) : 'static/user-photo.png'
+    },
+    hasProfile(): boolean {
+      return Object.keys(state.userinfo).length > 0
+    },
+    needsPhone(): boolean {
+      return this.hasProfile() && !state.userinfo.phone
+    },
+    toLogin() {
+      ctx.router.navigateTo('/pages/login/login')
+    },
+    toBindPhone() {
+      ctx.router.navigateTo('/pages/login/login?bindphone=1')
+    },
+    tapCounter(url: string) {
+      ctx.router.navigateTo(url)
+    },
+    grid,
+    tapGrid,
+    changeAvatar,
+  }
+})

@@ -1,0 +1,120 @@
+// Turns page-stack entries into live pages: loads each route's chunk, builds its
+// logic with a page context, and replays the lifecycle calls that came while loading.
+import { markRaw, reactive, type Component } from 'vue'
+import type { PageDriver, PageEntry, PageHandle, Query } from '../platform/types'
+import { pageLoader, pageStyle, PAGES, type PageModule, type PageStyle } from '../pages'
+import type { AppServices } from '../shared/contracts'
+import { createPageContext, type PageLogic } from '../shared/page'
+
+export interface HostedPage {
+  id: number
+  entry: PageEntry
+  style: PageStyle
+  title: string
+  status: 'loading' | 'ready' | 'empty' | 'error'
+  view: Component | null
+  logic: PageLogic | null
+  shown: boolean
+}
+
+export type Loader = (route: string) => (() => Promise<PageModule>) | undefined
+
+export interface PageHost {
+  driver: PageDriver
+  /** Live pages by entry id. */
+  pages: Map<number, HostedPage>
+}
+
+export function createPageHost(services: AppServices, loader: Loader = pageLoader): PageHost {
+  const pages = reactive(new Map<number, HostedPage>()) as Map<number, HostedPage>
+
+  function call(page: HostedPage, name: 'onShow' | 'onHide' | 'onUnload', ...args: unknown[]) {
+    const fn = page.logic?.[name] as ((...a: unknown[]) => void) | undefined
+    if (!fn) return
+    try {
+      fn.apply(page.logic, args)
+    } catch (e) {
+      services.platform.log(`${name} failed`, e, `at ${page.entry.route}`)
+    }
+  }
+
+  const driver: PageDriver = {
+    has: (route) => route in PAGES,
+    create(entry): PageHandle {
+      const style = pageStyle(entry.route) ?? { title: '' }
+      pages.set(entry.id, {
+        id: entry.id,
+        entry,
+        style,
+        title: style.title,
+        status: 'loading',
+        view: null,
+        logic: null,
+        shown: false,
+      })
+      // Always read through the reactive map so the view sees changes.
+      const page = () => pages.get(entry.id)
+      let loadQuery: Query | null = null
+      let unloaded = false
+      const handle = createPageContext(services, entry.route, entry.query, (text) => {
+        const p = page()
+        if (p) p.title = text
+      })
+
+      const load = loader(entry.route)
+      if (!load) {
+        const p = page()
+        if (p) p.status = 'empty'
+      } else {
+        load()
+          .then((mod) => {
+            const p = page()
+            if (unloaded || !p) return
+            p.view = markRaw(mod.default)
+            if (mod.logic) {
+              p.logic = mod.logic(handle.ctx)
+              if (loadQuery) p.logic.onLoad?.(loadQuery)
+              if (p.shown) call(p, 'onShow')
+            }
+            p.status = 'ready'
+          })
+          .catch((e: unknown) => {
+            services.platform.log('page failed to load', e, `at ${entry.route}`)
+            const p = page()
+            if (p) p.status = 'error'
+          })
+      }
+
+      return {
+        onLoad(query) {
+          loadQuery = query
+          const p = page()
+          if (p?.logic) p.logic.onLoad?.(query)
+        },
+        onShow() {
+          const p = page()
+          if (!p) return
+          p.shown = true
+          call(p, 'onShow')
+        },
+        onHide() {
+          const p = page()
+          if (!p) return
+          p.shown = false
+          call(p, 'onHide')
+        },
+        onUnload() {
+          unloaded = true
+          const p = page()
+          if (p) {
+            p.shown = false
+            call(p, 'onUnload')
+          }
+          handle.dispose()
+          pages.delete(entry.id)
+        },
+      }
+    },
+  }
+  return { driver, pages }
+}

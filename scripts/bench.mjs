@@ -1,0 +1,42 @@
+// npm run bench: sizes of what the phone downloads, measured on the production build.
+// - the gzip size of the JavaScript the home route needs at first load
+//   (entry, its static imports, and the home page chunk with its static imports);
+// - the gzip size of the largest route chunk.
+import { readFileSync, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const root = new URL('..', import.meta.url).pathname
+const dist = join(root, 'app/dist')
+const manifestPath = join(dist, '.vite/manifest.json')
+if (!existsSync(manifestPath)) {
+  console.error('no build manifest: run npm run build first')
+  process.exit(1)
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (n) => (n / 1024).toFixed(1) + ' KB'
+
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key]
+  if (!chunk || seen.has(key)) return seen
+  seen.add(key)
+  for (const dep of chunk.imports ?? []) closure(dep, seen)
+  return seen
+}
+
+const home = new Set([...closure('index.html'), ...closure('src/pages/index/index.vue')])
+const homeBytes = [...home].reduce((sum, key) => sum + (manifest[key].file.endsWith('.js') ? gz(manifest[key].file) : 0), 0)
+
+let largest = { key: '', bytes: 0 }
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!key.startsWith('src/pages/') || !chunk.isDynamicEntry) continue
+  const bytes = gz(chunk.file)
+  if (bytes > largest.bytes) largest = { key, bytes }
+}
+
+const TARGET = 80 * 1024
+console.log(`home route first-load JavaScript (gzip): ${kb(homeBytes)} (target <= ${kb(TARGET)}) ${homeBytes <= TARGET ? 'OK' : 'OVER'}`)
+console.log(`largest route chunk (gzip): ${largest.key || 'none'} ${kb(largest.bytes)}`)
+const extra = join(root, 'scripts/bench-upload.mjs')
+if (existsSync(extra)) await import(extra)

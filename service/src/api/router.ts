@@ -1,0 +1,227 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { bearerToken, tokenUser } from '../auth.js'
+import type { Db } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import type { SmsGateway } from '../sms.js'
+
+/** What every API module gets besides the registration functions. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  now: () => number
+  sms: SmsGateway
+  /** Operational log line (never request bodies, passwords or codes). */
+  log: (line: string) => void
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A refusal that reaches the client as an envelope with this message. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+    readonly code = 1,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+export const SESSION_EXPIRED = '登录已失效，请重新登录'
+
+export interface Result {
+  code?: number
+  msg?: string
+  data: unknown
+  status?: number
+}
+
+export function ok(data: unknown, msg = '成功'): Result {
+  return { code: 0, msg, data }
+}
+
+// ---- field schema ----
+
+export type FieldKind = 'string' | 'number' | 'id' | 'text'
+
+export interface FieldDef<T> {
+  readonly kind: FieldKind
+  readonly optional: boolean
+  /** Turns a present value into T or throws ApiError. */
+  parse(value: unknown, name: string): T
+}
+
+function bad(name: string, what: string): ApiError {
+  return new ApiError(`参数错误：${name} ${what}`)
+}
+
+function def<T>(kind: FieldKind, parse: (value: unknown, name: string) => T): FieldDef<T> {
+  return { kind, optional: false, parse }
+}
+
+const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/
+
+export const f = {
+  /** A text; a number is taken as its decimal text. */
+  string: (maxLength = 2000): FieldDef<string> =>
+    def('string', (v, name) => {
+      const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v
+      if (typeof s !== 'string') throw bad(name, '必须是文本')
+      if (s.length > maxLength) throw bad(name, `不能超过 ${maxLength} 个字符`)
+      return s
+    }),
+  /** A number given as a number or as its text ("12"). */
+  number: (): FieldDef<number> =>
+    def('number', (v, name) => {
+      if (typeof v === 'number' && Number.isFinite(v)) return v
+      if (typeof v === 'string' && NUMERIC.test(v)) return Number(v)
+      throw bad(name, '必须是数字')
+    }),
+  /** A record id: a positive whole number, as a number or a text. */
+  id: (): FieldDef<number> =>
+    def('id', (v, name) => {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && NUMERIC.test(v) ? Number(v) : NaN
+      if (!Number.isFinite(n)) throw bad(name, '必须是数字')
+      if (!Number.isSafeInteger(n) || n <= 0) throw bad(name, '必须是正整数')
+      return n
+    }),
+  /** Lenient: any text or number, anything else is treated as absent. */
+  text: (): FieldDef<string | undefined> =>
+    def('text', (v) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined)),
+  optional: <T>(d: FieldDef<T>): FieldDef<T | undefined> => ({ ...d, optional: true }),
+}
+
+export type Schema = Record<string, FieldDef<unknown>>
+export type FieldsOf<S extends Schema> = { [K in keyof S]: S[K] extends FieldDef<infer T> ? T : never }
+
+/** Fields that name a teacher: the caller's token must belong to that user. */
+export const OWNER_FIELDS = ['uid', 'tid', 'teacher_id', 'userid'] as const
+
+export interface CallContext<F> {
+  fields: F
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The user of a valid bearer token, or null. */
+  tokenUser(): number | null
+  /** The user of a valid bearer token, or a 401 refusal. */
+  requireUser(): number
+}
+
+export type Handler<F> = (ctx: CallContext<F>) => Result | Promise<Result>
+export type RawHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope>
+
+type Method = 'GET' | 'POST'
+
+interface Route {
+  path: string
+  methods: readonly Method[]
+  run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
+}
+
+export interface Api {
+  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
+  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
+  /** GET with query fields, or POST with JSON fields. */
+  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
+  /** A path that reads the request itself (uploads). */
+  raw(path: string, methods: readonly Method[], handler: RawHandler): void
+}
+
+export function normalisePath(path: string): string {
+  return path.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '').toLowerCase()
+}
+
+function parseFields<S extends Schema>(schema: S, source: Record<string, unknown>): FieldsOf<S> {
+  const out: Record<string, unknown> = {}
+  for (const [name, d] of Object.entries(schema)) {
+    const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
+    if (raw === undefined || raw === null) {
+      if (!d.optional) throw new ApiError(`参数错误：缺少 ${name}`)
+      out[name] = undefined
+      continue
+    }
+    out[name] = d.parse(raw, name)
+  }
+  return out as FieldsOf<S>
+}
+
+export class ApiRouter implements Api {
+  private readonly routes = new Map<string, Route>()
+
+  constructor(private readonly ctx: AppContext) {}
+
+  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
+    this.add(path, ['GET'], schema, handler)
+  }
+
+  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
+    this.add(path, ['POST'], schema, handler)
+  }
+
+  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
+    this.add(path, ['GET', 'POST'], schema, handler)
+  }
+
+  raw(path: string, methods: readonly Method[], handler: RawHandler): void {
+    this.put({ path, methods, run: handler })
+  }
+
+  find(path: string): Route | undefined {
+    return this.routes.get(normalisePath(path))
+  }
+
+  paths(): { path: string; methods: readonly Method[] }[] {
+    return [...this.routes.values()].map((r) => ({ path: r.path, methods: r.methods }))
+  }
+
+  private put(route: Route): void {
+    const key = normalisePath(route.path)
+    if (this.routes.has(key)) throw new Error(`path registered twice: ${route.path}`)
+    this.routes.set(key, route)
+  }
+
+  private add<S extends Schema>(path: string, methods: readonly Method[], schema: S, handler: Handler<FieldsOf<S>>): void {
+    const owners = OWNER_FIELDS.filter((name) => name in schema)
+    for (const name of owners) {
+      if (schema[name]!.kind !== 'id') throw new Error(`${path}: owner field ${name} must be an id field`)
+    }
+    const { db, now } = this.ctx
+    this.put({
+      path,
+      methods,
+      run: async (request, reply) => {
+        const source = request.method === 'GET' ? request.query : request.body
+        const input = source === undefined || source === null ? {} : source
+        if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
+        const fields = parseFields(schema, input as Record<string, unknown>)
+
+        let cached: number | null | undefined
+        const currentUser = (): number | null => {
+          if (cached === undefined) {
+            const token = bearerToken(request.headers.authorization)
+            cached = token ? tokenUser(db, token, now()) : null
+          }
+          return cached
+        }
+        const requireUser = (): number => {
+          const user = currentUser()
+          if (user === null) throw new ApiError(SESSION_EXPIRED, 401)
+          return user
+        }
+        for (const name of owners) {
+          const named = (fields as Record<string, unknown>)[name]
+          if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
+        }
+
+        const result = await handler({ fields, request, reply, tokenUser: currentUser, requireUser })
+        reply.code(result.status ?? 200)
+        return { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
+      },
+    })
+  }
+}

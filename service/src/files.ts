@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { ApiError, type Api, type AppContext, type Envelope } from './api/router.js'
+import type { Settings } from './settings.js'
+
+/** Extensions we store, by kind. Nothing the browser would run (svg, html, js) is on it. */
+export const UPLOAD_TYPES = {
+  image: ['jpg', 'jpeg', 'png', 'gif', 'webp'],
+  video: ['mp4', 'mov', 'm4v', 'webm'],
+  audio: ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'webm', 'amr'],
+  document: ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'zip'],
+} as const
+
+const ALLOWED = new Set<string>(Object.values(UPLOAD_TYPES).flat())
+
+// For files that arrive without a usable name (recorder blobs, camera captures).
+const EXT_BY_MIME: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/x-m4v': 'm4v',
+  'video/webm': 'webm',
+  'audio/mpeg': 'mp3',
+  'audio/mp3': 'mp3',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'audio/ogg': 'ogg',
+  'audio/webm': 'webm',
+  'audio/amr': 'amr',
+  'application/pdf': 'pdf',
+  'text/plain': 'txt',
+  'application/zip': 'zip',
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+export function uploadsDir(settings: Settings): string {
+  return path.join(settings.DATA_DIR, 'uploads')
+}
+
+/** The stored extension, or null when the type is not accepted. A name's own extension decides when it has one. */
+export function uploadExtension(filename: string, mimetype: string): string | null {
+  const base = path.basename(filename || '')
+  const dot = base.lastIndexOf('.')
+  if (dot > 0 && dot < base.length - 1) {
+    const ext = base.slice(dot + 1).toLowerCase()
+    return ALLOWED.has(ext) ? ext : null
+  }
+  const mime = (mimetype || '').split(';')[0]!.trim().toLowerCase()
+  return EXT_BY_MIME[mime] ?? null
+}
+
+export function publicOrigin(settings: Settings, request: FastifyRequest): string {
+  if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+  const host = request.host
+  const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.BIND}:${settings.PORT}`
+  return `${request.protocol}://${safeHost}`
+}
+
+function isTooLarge(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+export function registerUploads(api: Api, ctx: AppContext): void {
+  const { settings } = ctx
+  const dir = uploadsDir(settings)
+  const maxBytes = Math.floor(settings.UPLOAD_MAX_MB * 1024 * 1024)
+  const tooLarge = (): ApiError => new ApiError(`文件过大，最大 ${settings.UPLOAD_MAX_MB} MB`, 413)
+
+  async function store(request: FastifyRequest): Promise<string> {
+    if (!request.isMultipart()) throw new ApiError('请以 multipart/form-data 方式上传文件', 415)
+    let part
+    try {
+      part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21 } })
+    } catch (err) {
+      if (isTooLarge(err)) throw tooLarge()
+      throw new ApiError('上传数据不完整，请重试')
+    }
+    if (!part) throw new ApiError('未收到文件')
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      throw new ApiError('文件须放在 file 字段中上传')
+    }
+    const ext = uploadExtension(part.filename, part.mimetype)
+    if (!ext) {
+      part.file.resume()
+      throw new ApiError('不支持的文件类型', 415)
+    }
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    const target = path.join(dir, name)
+    // Written under a temporary name, so a broken upload never becomes a served file.
+    const partial = `${target}.part`
+    try {
+      await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }))
+    } catch (err) {
+      await fsp.rm(partial, { force: true })
+      if (isTooLarge(err)) throw tooLarge()
+      throw new ApiError('上传中断，请重试')
+    }
+    if (part.file.truncated) {
+      await fsp.rm(partial, { force: true })
+      throw tooLarge()
+    }
+    await fsp.rename(partial, target)
+    return name
+  }
+
+  api.raw('index/upload/layUpload', ['POST'], async (request): Promise<Envelope<string>> => {
+    const name = await store(request)
+    return { code: 0, msg: '上传成功', data: `${publicOrigin(settings, request)}/uploads/${name}` }
+  })
+  api.raw('index/upload/uploadLocality', ['POST'], async (request): Promise<Envelope<string>> => {
+    const name = await store(request)
+    return { code: 0, msg: '上传成功', data: `/uploads/${name}` }
+  })
+}
+
+/** Serves stored uploads; only names this service gave out are reachable. */
+export async function serveUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  const dir = uploadsDir(settings)
+  fs.mkdirSync(dir, { recursive: true })
+  for (const leftover of fs.readdirSync(dir)) {
+    if (leftover.endsWith('.part')) fs.rmSync(path.join(dir, leftover), { force: true })
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => STORED_NAME.test(pathName.replace(/^\/+/, '')),
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+}

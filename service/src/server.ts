@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { registerAccount } from './api/account.js'
+import { registerCore } from './api/core.js'
+import { ApiError, ApiRouter, type Api, type AppContext } from './api/router.js'
+import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
+import type { Db } from './db/index.js'
+import { registerUploads, serveUploads } from './files.js'
+import { startIm } from './im/server.js'
+import type { Settings } from './settings.js'
+import { smsGateway, type SmsGateway } from './sms.js'
+
+export interface ServerOptions {
+  settings: Settings
+  db: Db
+  /** Clock, replaceable in tests. */
+  now?: () => number
+  sms?: SmsGateway
+  log?: (line: string) => void
+}
+
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
+
+/** WebSocket paths; each socket module claims its own (/im now, /wss for the live room). */
+export interface Upgrades {
+  add(path: string, handler: UpgradeHandler): void
+}
+
+/** API modules, each registering its paths. */
+const API_MODULES: ((api: Api, ctx: AppContext) => void)[] = [registerCore, registerUploads, registerAccount]
+
+export const BUSY = '服务器繁忙，请稍后再试'
+
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '上传数据格式不正确',
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings, db } = options
+  const ctx: AppContext = {
+    db,
+    settings,
+    now: options.now ?? Date.now,
+    sms: options.sms ?? smsGateway(settings),
+    log: options.log ?? ((line) => process.stderr.write(line + '\n')),
+  }
+  fs.mkdirSync(settings.DATA_DIR, { recursive: true })
+  const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
+
+  const app = Fastify({
+    bodyLimit,
+    logger: settings.LOG
+      ? {
+          level: 'info',
+          // Method and path only: query strings and bodies may hold credentials.
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
+        }
+      : false,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+  })
+
+  // JSON (also sent as text/plain by some clients); an empty body is an empty field set.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text) as unknown)
+    } catch {
+      done(new ApiError('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+  await app.register(fastifyMultipart)
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.status).send({ code: err.code, msg: err.message, data: err.data })
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 400 && status < 500) {
+      const msg =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `请求内容过大，最大 ${settings.BODY_LIMIT_KB} KB`
+          : (FASTIFY_MESSAGES[err.code] ?? '请求无效')
+      return reply.code(status).send({ code: 1, msg, data: null })
+    }
+    ctx.log(`[service] ${request.method} ${request.url.split('?')[0]} failed: ${err.stack ?? String(err)}`)
+    return reply.code(500).send({ code: 1, msg: BUSY, data: null })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const msg = request.url.toLowerCase().startsWith('/index.php') ? '接口不存在' : '资源不存在'
+    return reply.code(404).send({ code: 1, msg, data: null })
+  })
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    return payload
+  })
+
+  await serveApp(app, settings.APP_DIST)
+  await serveUploads(app, settings)
+
+  const router = new ApiRouter(ctx)
+  for (const register of API_MODULES) register(router, ctx)
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: '/index.php/*',
+    handler: async (request, reply) => {
+      const rest = (request.params as { '*'?: string })['*'] ?? ''
+      const route = router.find(rest)
+      if (!route) throw new ApiError('接口不存在', 404)
+      const method = request.method === 'HEAD' ? 'GET' : request.method
+      if (!(route.methods as readonly string[]).includes(method)) {
+        reply.header('Allow', route.methods.join(', '))
+        throw new ApiError('不支持的请求方法', 405)
+      }
+      reply.header('Cache-Control', 'no-store')
+      return route.run(request, reply)
+    },
+  })
+
+  const upgradeRoutes = new Map<string, UpgradeHandler>()
+  const upgrades: Upgrades = {
+    add(path, handler) {
+      if (upgradeRoutes.has(path)) throw new Error(`socket path registered twice: ${path}`)
+      upgradeRoutes.set(path, handler)
+    },
+  }
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let pathname = ''
+    try {
+      pathname = new URL(request.url ?? '/', 'http://local').pathname
+    } catch {
+      // fall through to 404
+    }
+    const handler = upgradeRoutes.get(pathname)
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    handler(request, socket, head)
+  })
+  startIm(app, ctx, upgrades)
+
+  return app
+}
