@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -29,8 +31,28 @@ export interface Upgrades {
   add(path: string, handler: UpgradeHandler): void
 }
 
+export type ApiModule = (api: Api, ctx: AppContext) => void
+
 /** API modules, each registering its paths. */
-const API_MODULES: ((api: Api, ctx: AppContext) => void)[] = [registerCore, registerUploads, registerAccount]
+const API_MODULES: ApiModule[] = [registerCore, registerUploads, registerAccount]
+
+const AREAS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api', 'areas')
+
+/**
+ * Subsystem modules in api/areas/, each exporting `register`, loaded in name order:
+ * a new area is a new file, with nothing else to edit.
+ */
+async function areaModules(): Promise<ApiModule[]> {
+  if (!fs.existsSync(AREAS_DIR)) return []
+  const files = fs.readdirSync(AREAS_DIR).filter((f) => /\.(ts|js)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)).sort()
+  const out: ApiModule[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(AREAS_DIR, file)).href)) as { register?: ApiModule }
+    if (typeof mod.register !== 'function') throw new Error(`api/areas/${file} exports no register`)
+    out.push(mod.register)
+  }
+  return out
+}
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -110,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await serveUploads(app, settings)
 
   const router = new ApiRouter(ctx)
-  for (const register of API_MODULES) register(router, ctx)
+  for (const register of [...API_MODULES, ...(await areaModules())]) register(router, ctx)
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

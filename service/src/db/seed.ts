@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.js'
 import { hashPassword } from '../passwords.js'
 import type { Db } from './index.js'
@@ -46,6 +49,23 @@ const LEVELS = [
   { id: 3, name: '特级讲师', quanyi: '<p>会员课程、比赛评审资格、优先推荐</p>' },
   { id: 4, name: '金牌讲师', quanyi: '<p>全部权益，专属运营支持</p>' },
 ]
+
+const SEEDS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seeds')
+
+export type AreaSeed = (db: Db, settings: Settings, now: number) => void | Promise<void>
+
+/** Seeds of the subsystems in db/seeds/, each exporting `seed`, run in name order after the core seed. */
+async function areaSeeds(): Promise<AreaSeed[]> {
+  if (!fs.existsSync(SEEDS_DIR)) return []
+  const files = fs.readdirSync(SEEDS_DIR).filter((f) => /\.(ts|js)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)).sort()
+  const out: AreaSeed[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(path.join(SEEDS_DIR, file)).href)) as { seed?: AreaSeed }
+    if (typeof mod.seed !== 'function') throw new Error(`db/seeds/${file} exports no seed`)
+    out.push(mod.seed)
+  }
+  return out
+}
 
 /** First-start data; running it again adds nothing that is already there. */
 export async function seed(db: Db, settings: Settings, now = Date.now()): Promise<void> {
@@ -135,4 +155,5 @@ export async function seed(db: Db, settings: Settings, now = Date.now()): Promis
     appointment.run(teacherId, studentId, '钢琴指法请教', '左手和弦转换总是慢半拍，想请老师指导。', 2, now - 2 * DAY_MS)
     appointment.run(teacherId, studentId, '考级曲目选择', '准备参加四级考试，想请老师推荐曲目。', 1, now - DAY_MS)
   })()
+  for (const areaSeed of await areaSeeds()) await areaSeed(db, settings, now)
 }
