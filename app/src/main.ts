@@ -1,0 +1,35 @@
+// Mounts the shell: the web platform, the page stack view and the prompt overlays.
+import { createApp, h } from 'vue'
+import { launch } from './App'
+import { addressesOf, readConfig } from './config'
+import { ENTRY_PAGE } from './pages'
+import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
+import { createWebPlatform } from './platform/web'
+import type { PageDriver } from './platform/types'
+import { createAppServices } from './services'
+import { createPageHost, type PageHost } from './shell/page-host'
+import Shell from './shell/Shell.vue'
+
+const config = readConfig(import.meta.env, { host: window.location.host, protocol: window.location.protocol })
+
+// The page host needs the services and the services need the platform's stack:
+// the stack reaches the host through this late-bound driver.
+let host: PageHost | undefined
+const driver: PageDriver = {
+  has: (route) => host?.driver.has(route) ?? false,
+  create: (entry) => {
+    if (!host) throw new Error('page host not ready')
+    return host.driver.create(entry)
+  },
+}
+
+const web = createWebPlatform({ versionName: config.versionName, driver, hostUrl: addressesOf(config).HOST_URL })
+const services = createAppServices(web.platform, config)
+host = createPageHost(services)
+
+createApp({
+  render: () => h(Shell, { services, host: host as PageHost }, () => h(PromptOverlay, { state: web.promptState })),
+}).mount('#app')
+
+web.start(ENTRY_PAGE)
+launch(services)
