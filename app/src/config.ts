@@ -22,7 +22,7 @@ export function readConfig(env: Env, origin: { host: string; protocol: string })
     serviceHost: host,
     secure,
     imAppId: Number(env.VITE_IM_APP_ID || '1400000001'),
-    publicWebsite: env.VITE_PUBLIC_WEBSITE || `${secure ? 'https' : 'http'}://${host}/site/`,
+    publicWebsite: env.VITE_PUBLIC_WEBSITE || `${secure ? 'https' : 'http'}://${host}/site/index.html`,
     storeUrl: env.VITE_STORE_URL || 'itms-apps://itunes.apple.com/app/',
     fontUrl: env.VITE_FONT_URL || '',
     timeout: 60000,

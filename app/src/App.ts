@@ -1,0 +1,143 @@
+// Start-up, the foreground steps and the update check.
+import { KEYS } from './request/records'
+import type { AppServices } from './shared/contracts'
+import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
+
+export const APP_TITLE = '澄禾教师端'
+const STUDY_TIME_KEYS = [KEYS.atime, KEYS.vtime, KEYS.tutime] as const
+
+/** Fetches base_set and stores it whatever its code; a transport failure keeps the old one. */
+export async function fetchBaseSet(services: AppServices): Promise<void> {
+  const { api, records, platform } = services
+  try {
+    const env = await api.get('index/set/base_set')
+    if (!isRec(env.data)) return
+    const data = { ...env.data }
+    if (data.title === '') data.title = APP_TITLE
+    records.setBaseSet(data)
+  } catch (e) {
+    platform.log('base_set failed:', e)
+  }
+}
+
+/** A launch referrer: `pid` as given, else `scene` with its percent-encoding undone. */
+export function storeLaunchReferrer(services: AppServices): void {
+  const { platform, records } = services
+  const query = platform.pages.launch.query
+  if (query.pid) {
+    records.setPid(query.pid)
+    return
+  }
+  if (query.scene === undefined) return
+  let scene: string
+  try {
+    scene = decodeURIComponent(query.scene)
+  } catch (e) {
+    platform.log('scene is not decodable:', query.scene, e)
+    return
+  }
+  if (scene) records.setPid(scene)
+}
+
+/** Study-time records count today only; only the day of the month is compared. */
+export function dropOldStudyTime(services: AppServices, now = Date.now()): void {
+  const { records } = services
+  const today = formatDate(now, 'dd')
+  for (const key of STUDY_TIME_KEYS) {
+    const stored = records.get(key)
+    if (stored === undefined || stored === null) continue
+    if (formatDate(num(rec(stored).nowtime), 'dd') !== today) records.remove(key)
+  }
+}
+
+function jsonText(v: unknown): string {
+  try {
+    return String(JSON.stringify(v))
+  } catch {
+    return String(v)
+  }
+}
+
+function onImReady(services: AppServices): void {
+  const { records, platform, api } = services
+  records.set(KEYS.sdkStateReady, true)
+  const user = records.userinfo()
+  if (!user) return
+  platform.im
+    .updateMyProfile({
+      nick: str(user.userdata?.realname),
+      avatar: str(user.avatar) || api.HOST_URL + '/static/touxiang.jpg',
+      gender: 'male',
+    })
+    .then(
+      () => platform.log('updateMyProfile success'),
+      (e: unknown) => platform.log('updateMyProfile error:', e),
+    )
+}
+
+export function onForeground(services: AppServices): Promise<void> {
+  return fetchBaseSet(services)
+}
+
+/** Runs once per process, before any page logic needs what it leaves behind. */
+export function launch(services: AppServices): void {
+  const { platform, records, router } = services
+  // Subscribed first, so a sign-in that completes at once is not missed.
+  platform.im.on('sdkStateReady', () => onImReady(services))
+
+  storeLaunchReferrer(services)
+  // The service addresses were fixed when the client was built from the settings.
+  void fetchBaseSet(services)
+  void checkUpdate(services)
+  dropOldStudyTime(services)
+
+  const user = records.userinfo()
+  if (user) {
+    platform.im.login(str(user.phone), str(user.tencentsign)).then(
+      () => router.replace('/pages/user/user'),
+      (e: unknown) => platform.log('login error:', e),
+    )
+  }
+
+  platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
+  platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
+
+  platform.onAppShow(() => void onForeground(services))
+  platform.onAppHide(() => platform.log('App Hide'))
+}
+
+/** Offers a newer version: the store on iOS, the package download elsewhere. */
+export async function checkUpdate(services: AppServices): Promise<void> {
+  const { api, platform, prompts, config } = services
+  let data: Record<string, unknown>
+  try {
+    data = rec((await api.post('index/index/teacher_version')).data)
+  } catch {
+    return // logged by the client; nothing is shown
+  }
+  const ios = isIOS(platform.system)
+  const remote = str(ios ? data.ios_version : data.android_version)
+  const url = str(ios ? data.ios_url : data.android_url)
+  if (!isNewerVersion(remote, platform.system.versionName())) return
+
+  prompts.showModal(
+    { title: '检测到新版本', content: str(data.text) || 'v' + remote, cancelText: '稍后更新', confirmText: '立即更新' },
+    () => {
+      if (ios) {
+        platform.system.openURL(url || config.storeUrl)
+        return
+      }
+      prompts.toast({ title: '正在下载新版本，请稍后...' })
+      if (!url) {
+        platform.log('update has no download address')
+        return
+      }
+      platform.http
+        .download({ url: api.fileUrl(url), timeout: config.timeout })
+        .then((res) => {
+          if (res.statusCode === 200) return platform.system.openDocument(res.tempFilePath, res.filename)
+        })
+        .catch((e: unknown) => platform.log('update download failed:', e))
+    },
+  )
+}

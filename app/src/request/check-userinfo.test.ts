@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeReply, flushMicrotasks, fakeTransportError } from '../platform/fake'
+import { BASE, makeServices } from '../../test/services-helper'
+import { checkUserinfo, wx_login } from './check-userinfo'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const urls = (fake: ReturnType<typeof makeServices>['fake']) => fake.pages.entries.map((e) => e.url)
+
+describe('checkUserinfo', () => {
+  const signedIn = { userinfo: { uid: 12, phone: '13800000000', token: 'old', userdata: { realname: '王老师' } }, pid: '35' }
+
+  it('posts uid and pid, stores the fresh phone and token, opens nothing with a phone', async () => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.start()
+    fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '13900000000', token: 'fresh' } })
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(fake.requests[0]).toMatchObject({ url: BASE + 'index/user/update_teacherdata', method: 'POST', data: { uid: 12, pid: '35', usertype: 't' } })
+    expect(services.records.userinfo()).toEqual({ uid: 12, phone: '13900000000', token: 'fresh', userdata: { realname: '王老师' } })
+    expect(urls(fake)).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['an empty phone', { phone: '', token: 'fresh' }],
+    ['no phone', { token: 'fresh' }],
+  ])('with %s opens phone binding', async (_, data) => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.start()
+    fake.http.on('update_teacherdata', { code: 1, msg: '', data })
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(services.records.userinfo()?.phone).toBe('')
+    expect(urls(fake)).toEqual(['/pages/index/index', '/pages/login/login?bindphone=1'])
+  })
+
+  it('takes the messaging signature of a newly bound phone', async () => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.http.on('update_teacherdata', { code: 0, msg: '', data: { phone: '13900000000', token: 'fresh', tencentsign: 'sig2' } })
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(services.records.userinfo()).toMatchObject({ phone: '13900000000', tencentsign: 'sig2' })
+  })
+
+  it('a refused sign-in (401) deletes the record and opens the sign-in page', async () => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.start()
+    fake.http.on('update_teacherdata', () => fakeReply(401, { code: 1, msg: '登录已失效，请重新登录', data: null }))
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(services.records.userinfo()).toBeUndefined()
+    expect(urls(fake)).toEqual(['/pages/index/index', '/pages/login/login'])
+  })
+
+  it('sends pid 0 when no referrer is stored', async () => {
+    const { fake, services } = makeServices({ storage: { userinfo: { uid: '12', phone: '1' } } })
+    fake.http.on('update_teacherdata', { code: 0, data: { phone: '1' } })
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(fake.requests[0].data).toEqual({ uid: '12', pid: 0, usertype: 't' })
+  })
+
+  it('a reply without data or a transport failure changes nothing', async () => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.start()
+    fake.http.once('update_teacherdata', { code: 0, msg: '' })
+    checkUserinfo(services)
+    fake.http.once('update_teacherdata', () => fakeTransportError())
+    checkUserinfo(services)
+    await flushMicrotasks()
+    expect(services.records.userinfo()).toEqual(signedIn.userinfo)
+    expect(urls(fake)).toEqual(['/pages/index/index'])
+  })
+
+  it('a sign-out while the call runs is not undone', async () => {
+    const { fake, services } = makeServices({ storage: signedIn })
+    fake.http.on('update_teacherdata', { code: 0, data: { phone: '', token: 'x' } })
+    checkUserinfo(services)
+    services.records.removeUserinfo()
+    await flushMicrotasks()
+    expect(services.records.userinfo()).toBeUndefined()
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['a uid that is the empty text', { userinfo: { uid: '', phone: '1' } }],
+  ])('with %s opens sign-in after 1500 ms, even after the page closed', async (_, storage) => {
+    const { fake, services } = makeServices({ storage })
+    fake.start()
+    fake.pages.navigateTo('/pages/user/user')
+    checkUserinfo(services)
+    fake.pages.navigateBack()
+    vi.advanceTimersByTime(1499)
+    expect(urls(fake)).toEqual(['/pages/index/index'])
+    vi.advanceTimersByTime(1)
+    expect(urls(fake)).toEqual(['/pages/index/index', '/pages/login/login'])
+    expect(fake.requests).toEqual([])
+  })
+})
+
+describe('wx_login', () => {
+  it('stores a new userinfo from the reply and returns to the user centre', async () => {
+    const { fake, services } = makeServices({ storage: { pid: '9', userinfo: { uid: 1, phone: 'x' } } })
+    fake.start()
+    fake.pages.navigateTo('/pages/vip/vip')
+    fake.respond('wechat.authorize', () => ({ access_token: 'AT', openid: 'OID' }))
+    const data = { uid: 5, token: 'T5', app_openid: 'OID' }
+    fake.http.on('index/user/app_wxauth', { code: 0, msg: '', data })
+    wx_login(services)
+    await flushMicrotasks()
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      data: { token: 'AT', openid: 'OID', apptype: 'APP-PLUS', pid: '9', usertype: 't' },
+    })
+    expect(services.records.userinfo()).toEqual({ uid: 5, phone: '', token: 'T5', userdata: data })
+    expect(urls(fake)).toEqual(['/pages/user/user'])
+  })
+
+  it('a cancelled authorisation does nothing', async () => {
+    const { fake, services } = makeServices()
+    fake.start()
+    wx_login(services)
+    await flushMicrotasks()
+    expect(fake.requests).toEqual([])
+    expect(urls(fake)).toEqual(['/pages/index/index'])
+  })
+})

@@ -1,0 +1,76 @@
+// Re-validation of the signed-in record and the WeChat sign-in.
+import type { AppServices, Userinfo } from '../shared/contracts'
+import { LOGIN_PAGE } from '../shared/router'
+import { isRec, str } from '../shared/utils'
+import { hasUid } from './records'
+
+type Services = Pick<AppServices, 'api' | 'records' | 'router'>
+
+function uidOf(v: unknown): string | number | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined
+}
+
+/**
+ * Refreshes the stored phone and token; opens phone binding when no phone is bound,
+ * or the sign-in page when nobody is signed in.
+ */
+export function checkUserinfo(services: Services): void {
+  const { api, records, router } = services
+  const user = records.userinfo()
+  if (!hasUid(user)) {
+    // A global timer: the sign-in page opens even if the teacher left the screen.
+    setTimeout(() => router.push(LOGIN_PAGE), 1500)
+    return
+  }
+  const uid = user?.uid
+  api
+    .serviceRequest({ url: 'index/user/update_teacherdata', method: 'POST', data: { uid, pid: records.pid() ?? 0 } })
+    .then((res) => {
+      // Read again: a sign-out or account switch while the call ran must not be undone.
+      const current = records.userinfo()
+      if (!current || !hasUid(current) || String(current.uid) !== String(uid)) return
+      if (res.statusCode === 401) {
+        // The service no longer knows this sign-in (expired or replaced token):
+        // every later call would be refused, so ask for a new sign-in.
+        records.removeUserinfo()
+        router.push(LOGIN_PAGE)
+        return
+      }
+      const data = res.data.data
+      if (!isRec(data)) return
+      const token = str(data.token)
+      const next: Userinfo = { ...current, phone: str(data.phone), token: token || current.token }
+      // A newly bound phone comes with its own messaging signature.
+      const sign = str(data.tencentsign)
+      if (sign) next.tencentsign = sign
+      records.setUserinfo(next)
+      if (!next.phone) router.push(LOGIN_PAGE + '?bindphone=1')
+    })
+    .catch(() => {
+      // Transport failures are logged by the client; nothing else to do.
+    })
+}
+
+/** WeChat sign-in: stores a new userinfo and returns to the user centre. */
+export function wx_login(services: Pick<AppServices, 'api' | 'records' | 'router' | 'platform'>): void {
+  const { api, records, router, platform } = services
+  platform.wechat.authorize().then(
+    (auth) =>
+      api
+        .serviceRequest({
+          url: 'index/user/app_wxauth',
+          method: 'POST',
+          data: { token: auth.access_token, openid: auth.openid, apptype: 'APP-PLUS', pid: records.pid() ?? 0 },
+        })
+        .then((res) => {
+          const data = res.data.data
+          if (!isRec(data)) return
+          records.setUserinfo({ uid: uidOf(data.uid), phone: str(data.phone), token: str(data.token), userdata: data })
+          router.reLaunch('pages/user/user')
+        })
+        .catch((e: unknown) => platform.log('wx_login failed:', e)),
+    () => {
+      // Cancelled or no WeChat: nothing happens.
+    },
+  )
+}
