@@ -3,7 +3,7 @@
 // - imports point downwards (pages -> components -> shared/request -> platform);
 // - service HTML is drawn only through the sanitising component (no bare v-html);
 // - no `any` in app or service sources.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
@@ -41,7 +41,10 @@ for (const file of walk(appSrc)) {
   }
   if (top in LAYER) {
     for (const m of text.matchAll(/from\s+['"](\.[^'"]+)['"]/g)) {
-      const target = relative(appSrc, join(file, '..', m[1])).split('/')[0]
+      const resolved = join(file, '..', m[1])
+      // Top-level files (settings, the page registry) are for every layer.
+      if (existsSync(resolved + '.ts') && relative(appSrc, resolved).split('/').length === 1) continue
+      const target = relative(appSrc, resolved).split('/')[0]
       if (target in LAYER && LAYER[target] > LAYER[top] && !isTest)
         problems.push(`${rel}: imports upwards from ${top} into ${target} (${m[1]})`)
     }
@@ -53,7 +56,9 @@ for (const dir of ['app/src', 'service/src']) {
   for (const file of walk(join(root, dir))) {
     const rel = relative(root, file)
     readFileSync(file, 'utf8').split('\n').forEach((line, i) => {
-      if (/(:\s*any\b|as any\b|<any>)/.test(line)) problems.push(`${rel}:${i + 1}: any`)
+      const code = line.replace(/\/\/.*$/, '')
+      if (/^\s*(\*|\/\*)/.test(code)) return
+      if (/(:\s*any\b|as any\b|<any>)/.test(code)) problems.push(`${rel}:${i + 1}: any`)
     })
   }
 }

@@ -2,7 +2,7 @@
 // the defaults point the app at the service that served it.
 import type { AppConfig, Addresses } from './shared/contracts'
 
-interface Env {
+export interface Env {
   VITE_SERVICE_HOST?: string
   VITE_SECURE?: string
   VITE_IM_APP_ID?: string

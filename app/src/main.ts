@@ -1,7 +1,7 @@
 // Mounts the shell: the web platform, the page stack view and the prompt overlays.
 import { createApp, h } from 'vue'
 import { launch } from './App'
-import { addressesOf, readConfig } from './config'
+import { addressesOf, readConfig, type Env } from './config'
 import { ENTRY_PAGE } from './pages'
 import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
 import { createWebPlatform } from './platform/web'
@@ -10,7 +10,7 @@ import { createAppServices } from './services'
 import { createPageHost, type PageHost } from './shell/page-host'
 import Shell from './shell/Shell.vue'
 
-const config = readConfig(import.meta.env, { host: window.location.host, protocol: window.location.protocol })
+const config = readConfig(import.meta.env as Env, { host: window.location.host, protocol: window.location.protocol })
 
 // The page host needs the services and the services need the platform's stack:
 // the stack reaches the host through this late-bound driver.

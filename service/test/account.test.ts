@@ -241,7 +241,9 @@ describe('user centre calls', () => {
 
   it('counts the demo teacher’s works, videos and appointments', async () => {
     const res = body(await post(h, 'index/Uservideo/countnum', { uid, usertype: 't' }, token))
-    expect(res.data).toEqual({ daishennum: 5, yishennum: 3, wodenum: 2, yuyue: 2 })
+    const videos = (h.db.prepare('SELECT COUNT(*) AS n FROM teacher_videos WHERE teacher_id = ?').get(uid) as { n: number }).n
+    expect(videos).toBeGreaterThan(0)
+    expect(res.data).toEqual({ daishennum: 5, yishennum: 3, wodenum: videos, yuyue: 2 })
     h.db.prepare('UPDATE works SET status = 2 WHERE id = (SELECT MIN(id) FROM works WHERE teacher_id = ? AND status = 1)').run(uid)
     const after = body(await post(h, 'index/uservideo/countnum', { uid }, token))
     expect(after.data).toMatchObject({ daishennum: 4, yishennum: 4 })

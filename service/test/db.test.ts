@@ -23,7 +23,10 @@ describe('database', () => {
     await seed(db, settings)
     expect(counts(db)).toEqual(first)
     const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)
-    expect(versions).toEqual([1, 2])
+    // Every numbered migration file applied exactly once, in order.
+    const files = fs.readdirSync(new URL('../src/db/migrations', import.meta.url)).filter((f) => /^\d+_.*\.sql$/.test(f))
+    expect(versions).toEqual(files.map((f) => Number(f.split('_')[0])).sort((a, b) => a - b))
+    expect(versions.slice(0, 2)).toEqual([1, 2])
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

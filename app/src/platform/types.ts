@@ -206,7 +206,10 @@ export interface SystemInfo {
   /** Save a downloaded file; resolves with the saved name. */
   saveFile(path: string, filename: string): Promise<string>
   makePhoneCall(phone: string): void
-  /** Hand a share payload to the system share sheet (or copy its link). */
+  /**
+   * Hand a share payload to the system share sheet (or copy its link).
+   * `url` is the app address of the shared page ("/pages/x?pid=1"); the platform makes the link.
+   */
   share(payload: { title: string; url: string; imageUrl?: string }): Promise<void>
 }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { AudioPlayer } from '../../platform/types'
 import type { AppServices } from '../../shared/contracts'
-import { SERVICES } from '../../shell/services-key'
+import { SERVICES } from '../../shared/services-key'
 import EliseAudio from './EliseAudio.vue'
 
 /** Behaves like the platform player: play/pause report back, stop and destroy do not. */

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createWebPrompts, type WebPrompts } from '../../platform/web/prompts'
+import PromptOverlay from './PromptOverlay.vue'
+
+let web: WebPrompts
+let wrapper: VueWrapper
+beforeEach(() => {
+  vi.useFakeTimers()
+  web = createWebPrompts()
+  wrapper = mount(PromptOverlay, { props: { state: web.state } })
+})
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+const find = (id: string) => wrapper.find(`[data-testid="${id}"]`)
+
+describe('toast', () => {
+  it('shows the text with a tick for success, goes after its duration; a new one replaces the old', async () => {
+    web.prompts.showToast({ title: '保存成功', icon: 'success', duration: 1000 })
+    await nextTick()
+    expect(find('toast').text()).toBe('保存成功')
+    expect(find('toast-success').exists()).toBe(true)
+    vi.advanceTimersByTime(600)
+    web.prompts.showToast({ title: '请输入手机号', icon: 'none' })
+    await nextTick()
+    expect(find('toast').text()).toBe('请输入手机号')
+    expect(find('toast-success').exists()).toBe(false)
+    // The first toast's timer must not cut the second one short.
+    vi.advanceTimersByTime(600)
+    await nextTick()
+    expect(find('toast').exists()).toBe(true)
+    vi.advanceTimersByTime(900)
+    await nextTick()
+    expect(find('toast').exists()).toBe(false)
+  })
+
+  it('a masked toast blocks touches; an unmasked one does not', async () => {
+    web.prompts.showToast({ title: 'a', mask: true })
+    await nextTick()
+    expect(find('prompt-mask').exists()).toBe(true)
+    web.prompts.showToast({ title: 'b', mask: false })
+    await nextTick()
+    expect(find('prompt-mask').exists()).toBe(false)
+  })
+})
+
+describe('loading and waiting', () => {
+  it('loading stays until hidden and yields the centre to a toast meanwhile', async () => {
+    web.prompts.showLoading({ title: '上传中...', mask: true })
+    await nextTick()
+    expect(find('loading').text()).toBe('上传中...')
+    expect(find('prompt-mask').exists()).toBe(true)
+    vi.advanceTimersByTime(60000)
+    await nextTick()
+    expect(find('loading').exists()).toBe(true)
+    web.prompts.showToast({ title: '提示', icon: 'none', duration: 500 })
+    await nextTick()
+    expect(find('loading').exists()).toBe(false)
+    vi.advanceTimersByTime(500)
+    await nextTick()
+    expect(find('loading').exists()).toBe(true)
+    web.prompts.hideLoading()
+    web.prompts.showWaiting()
+    await nextTick()
+    expect([find('loading').exists(), find('waiting').exists(), find('waiting').text()]).toEqual([false, true, ''])
+    web.prompts.hideWaiting()
+    await nextTick()
+    expect(find('waiting').exists()).toBe(false)
+  })
+})
+
+describe('modal', () => {
+  it('draws both slots with their texts and colours and resolves the pressed one', async () => {
+    const result = web.prompts.showModal({
+      title: '检测到新版本',
+      content: 'v1.0.2',
+      cancelText: '立即更新',
+      cancelColor: '#000000',
+      confirmText: '稍后更新',
+      confirmColor: '#3cc51f',
+    })
+    await nextTick()
+    expect(find('modal-title').text()).toBe('检测到新版本')
+    expect(find('modal-content').text()).toBe('v1.0.2')
+    expect(find('modal-cancel').text()).toBe('立即更新')
+    expect(find('modal-confirm').attributes('style')).toContain('color: #3cc51f')
+    await find('modal-cancel').trigger('click')
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await nextTick()
+    expect(find('modal').exists()).toBe(false)
+  })
+
+  it('defaults the labels, hides cancel when asked, and queues a second dialog', async () => {
+    const first = web.prompts.showModal({ content: 'one' })
+    const second = web.prompts.alert('two')
+    await nextTick()
+    expect([find('modal-cancel').text(), find('modal-confirm').text(), find('modal-content').text()]).toEqual(['取消', '确定', 'one'])
+    await find('modal-confirm').trigger('click')
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await nextTick()
+    expect(find('modal-content').text()).toBe('two')
+    expect(find('modal-cancel').exists()).toBe(false)
+    await find('modal-confirm').trigger('click')
+    await expect(second).resolves.toBeUndefined()
+  })
+
+  it('an input dialog hands back the typed text', async () => {
+    const result = web.prompts.showModal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' })
+    await nextTick()
+    expect(find('modal-input').attributes('placeholder')).toBe('请输入昵称')
+    await find('modal-input').setValue('张老师')
+    await find('modal-confirm').trigger('click')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false, content: '张老师' })
+  })
+})
+
+describe('action sheet', () => {
+  it.each([
+    ['sheet-item-1', { tapIndex: 1 }],
+    ['sheet-cancel', { cancel: true }],
+  ])('%s resolves %j', async (id, expected) => {
+    const result = web.prompts.showActionSheet({ title: '选择', itemList: ['拍照', '从相册选择'] })
+    await nextTick()
+    expect(find('action-sheet').text()).toContain('从相册选择')
+    expect(find('sheet-cancel').text()).toBe('取消')
+    await find(id).trigger('click')
+    await expect(result).resolves.toEqual(expected)
+    await nextTick()
+    expect(find('action-sheet').exists()).toBe(false)
+  })
+})
+
+describe('picture preview', () => {
+  it('moves with the arrows and closes on a tap', async () => {
+    web.previewImage(['a.png', 'b.png'], 1)
+    await nextTick()
+    expect(find('preview-image').attributes('src')).toBe('b.png')
+    expect(find('preview-next').exists()).toBe(false)
+    await find('preview-prev').trigger('click')
+    expect(find('preview-image').attributes('src')).toBe('a.png')
+    expect(find('preview').exists()).toBe(true)
+    await find('preview').trigger('click')
+    expect(find('preview').exists()).toBe(false)
+  })
+})

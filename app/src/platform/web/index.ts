@@ -1,0 +1,128 @@
+// The browser platform: every kind assembled, plus the prompt state the shell draws
+// and the start that opens the launch page.
+import type { ImClient, ImMessage, PageDriver, Platform } from '../types'
+import { createWebHttp, DEFAULT_TIMEOUT } from './http'
+import { createWebIm } from './im-client'
+import { createWebMedia } from './media'
+import { createWebPageStack, type WebPageStack } from './page-stack'
+import { createWebPrompts, type PromptState } from './prompts'
+import { createWebSocketFactory } from './socket'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+
+export interface WebPlatformOptions {
+  versionName: string
+  driver: PageDriver
+  /** The service root, e.g. "http://localhost:8080": base of relative addresses and of the IM socket. */
+  hostUrl?: string
+  /** An IM client to use instead of the service's stand-in. */
+  im?: ImClient
+  timeout?: number
+}
+
+export interface WebPlatform {
+  platform: Platform
+  pages: WebPageStack
+  /** Handed to <PromptOverlay :state>. */
+  promptState: PromptState
+  /** Opens the launch page (the address in the hash, else `fallback`), then the first foreground. */
+  start(fallback?: string): void
+}
+
+const unsupported = (what: string) => new Error(`当前环境不支持${what}`)
+
+/** For a browser without an IM service: every call fails plainly. */
+export function unsupportedIm(): ImClient {
+  const fail = () => Promise.reject(unsupported('即时通讯'))
+  const local = (to: string, type: ImMessage['type'], payload: ImMessage['payload']): ImMessage => ({
+    ID: '',
+    from: '',
+    to,
+    time: Math.floor(Date.now() / 1000),
+    type,
+    avatar: '',
+    isPeerRead: false,
+    payload,
+  })
+  return {
+    login: fail,
+    updateMyProfile: fail,
+    getMessageList: fail,
+    setMessageRead: fail,
+    createTextMessage: (to, text) => local(to, 'text', { text }),
+    createImageMessage: fail,
+    createSoundMessage: fail,
+    createVideoMessage: fail,
+    sendMessage: fail,
+    on: () => () => undefined,
+  }
+}
+
+function socketBase(hostUrl: string): string {
+  return hostUrl.replace(/^http(s?):/i, 'ws$1:').replace(/\/+$/, '')
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
+  const log = (...args: unknown[]) => console.log(...args)
+  const timeout = opts.timeout ?? DEFAULT_TIMEOUT
+  const ui = createWebPrompts()
+  const pages = createWebPageStack(opts.driver)
+  const showCb: Array<() => void> = []
+  const hideCb: Array<() => void> = []
+  const run = (list: Array<() => void>) => {
+    for (const cb of [...list]) {
+      try {
+        cb()
+      } catch (e) {
+        log('app show/hide listener failed', e)
+      }
+    }
+  }
+
+  const im = opts.im ?? (opts.hostUrl ? createWebIm({ url: socketBase(opts.hostUrl) + '/im', timeout }) : unsupportedIm())
+
+  const platform: Platform = {
+    storage: createWebStorage(log),
+    http: createWebHttp({ baseUrl: opts.hostUrl, defaultTimeout: timeout }),
+    socket: createWebSocketFactory(log),
+    pages,
+    prompts: ui.prompts,
+    system: createWebSystem({
+      versionName: opts.versionName,
+      notify: (text) => ui.prompts.showToast({ title: text, icon: 'none', duration: 1500 }),
+    }),
+    media: createWebMedia({ log, preview: ui.previewImage }),
+    im,
+    pusher: {
+      create: () => ({
+        start: () => Promise.reject(unsupported('直播推流')),
+        pause() {},
+        resume() {},
+        stop() {},
+        switchCamera() {},
+        setBeauty() {},
+      }),
+    },
+    payment: { pay: () => Promise.reject(unsupported('支付')) },
+    // No push service in the browser: no client id, and no notification ever arrives.
+    push: { clientId: () => '', on: () => undefined },
+    wechat: { authorize: () => Promise.reject(unsupported('微信登录')) },
+    location: { getPosition: () => Promise.reject(unsupported('定位')) },
+    log,
+    onAppShow: (cb) => void showCb.push(cb),
+    onAppHide: (cb) => void hideCb.push(cb),
+  }
+
+  document.addEventListener('visibilitychange', () => run(document.visibilityState === 'visible' ? showCb : hideCb))
+
+  return {
+    platform,
+    pages,
+    promptState: ui.state,
+    start(fallback) {
+      pages.start(fallback)
+      // The first foreground comes after start-up has registered its listeners in this same turn.
+      void Promise.resolve().then(() => run(showCb))
+    },
+  }
+}

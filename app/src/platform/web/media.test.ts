@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAudioPlayer, createAudioRecorder, createWebMedia, PICKER_FOCUS_GRACE_MS } from './media'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:local/x')
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+const media = () => createWebMedia({ log: vi.fn(), preview: vi.fn() })
+const picker = () => document.body.querySelector('input[type=file]') as HTMLInputElement
+function choose(input: HTMLInputElement, files: File[]) {
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+describe('pickers', () => {
+  it('an image pick resolves the files, limited to the count, and removes the input', async () => {
+    const p = media().chooseImage({ count: 2, sourceType: ['album', 'camera'] })
+    const input = picker()
+    expect([input.accept, input.multiple, input.hasAttribute('capture')]).toEqual(['image/*', true, false])
+    choose(input, [new File(['a'], 'a.png', { type: 'image/png' }), new File(['bb'], 'b.jpg', { type: 'image/jpeg' }), new File(['c'], 'c.png', { type: 'image/png' })])
+    const files = await p
+    expect(files.map((f) => [f.name, f.size, f.type, f.path])).toEqual([
+      ['a.png', 1, 'image/png', 'blob:local/x'],
+      ['b.jpg', 2, 'image/jpeg', 'blob:local/x'],
+    ])
+    expect(files[0].blob).toBeInstanceOf(File)
+    expect(picker()).toBeNull()
+  })
+
+  it('camera only asks for capture; one image is not multiple', async () => {
+    const p = media().chooseImage({ count: 1, sourceType: ['camera'] })
+    expect([picker().multiple, picker().getAttribute('capture')]).toEqual([false, 'environment'])
+    choose(picker(), [new File(['a'], 'a.png', { type: 'image/png' })])
+    await expect(p).resolves.toHaveLength(1)
+  })
+
+  it('the picker cancel event rejects', async () => {
+    const p = media().chooseVideo()
+    expect(picker().accept).toBe('video/*')
+    picker().dispatchEvent(new Event('cancel'))
+    await expect(p).rejects.toThrow('chooseVideo:fail cancel')
+  })
+
+  it('without a cancel event, focus coming back with nothing chosen rejects after a while', async () => {
+    const p = media().chooseImage()
+    const seen = p.catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(0)
+    window.dispatchEvent(new Event('focus'))
+    await vi.advanceTimersByTimeAsync(PICKER_FOCUS_GRACE_MS - 1)
+    expect(picker()).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await seen).toBe('chooseImage:fail cancel')
+  })
+
+  it('a change that arrives after focus still counts', async () => {
+    const p = media().chooseImage()
+    await vi.advanceTimersByTimeAsync(0)
+    window.dispatchEvent(new Event('focus'))
+    await vi.advanceTimersByTimeAsync(200)
+    choose(picker(), [new File(['a'], 'a.png', { type: 'image/png' })])
+    await expect(p).resolves.toHaveLength(1)
+  })
+})
+
+class FakeAudio extends EventTarget {
+  static last: FakeAudio
+  src = ''
+  preload = ''
+  duration = NaN
+  currentTime = 0
+  paused = true
+  error: unknown = null
+  plays = 0
+  constructor() {
+    super()
+    FakeAudio.last = this
+  }
+  play() {
+    this.plays++
+    this.paused = false
+    this.dispatchEvent(new Event('play'))
+    return Promise.resolve()
+  }
+  pause() {
+    this.paused = true
+    this.dispatchEvent(new Event('pause'))
+  }
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = ''
+  }
+  load() {}
+}
+
+describe('audio player', () => {
+  it('maps the element events, reports the duration once and goes quiet after destroy', () => {
+    vi.stubGlobal('Audio', FakeAudio)
+    const p = createAudioPlayer('http://h/a.mp3', vi.fn())
+    const events: string[] = []
+    p.onPlay(() => events.push('play'))
+    p.onPause(() => events.push('pause'))
+    p.onEnded(() => events.push('ended'))
+    p.onDuration((s) => events.push('duration ' + s))
+    const a = FakeAudio.last
+    expect(a.src).toBe('http://h/a.mp3')
+    a.duration = 12.5
+    a.dispatchEvent(new Event('loadedmetadata'))
+    a.dispatchEvent(new Event('durationchange'))
+    p.play()
+    a.dispatchEvent(new Event('ended'))
+    p.stop()
+    expect(a.currentTime).toBe(0)
+    p.destroy()
+    expect(a.paused).toBe(true)
+    expect(a.src).toBe('')
+    p.play()
+    expect(a.plays).toBe(1)
+    expect(events).toEqual(['duration 12.5', 'play', 'ended', 'pause'])
+  })
+
+  it('a refused play is reported as an error', async () => {
+    vi.stubGlobal('Audio', FakeAudio)
+    const p = createAudioPlayer('x', vi.fn())
+    FakeAudio.last.play = () => Promise.reject(new Error('NotAllowedError'))
+    const errors: unknown[] = []
+    p.onError((e) => errors.push(e))
+    p.play()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(String(errors[0])).toContain('NotAllowedError')
+  })
+})
+
+describe('audio recorder', () => {
+  function stubRecording() {
+    const track = { stop: vi.fn() }
+    const stream = { getTracks: () => [track] }
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: vi.fn(async () => stream) } })
+    class FakeRecorder {
+      static isTypeSupported = (t: string) => t === 'audio/webm'
+      state: 'inactive' | 'recording' = 'inactive'
+      mimeType: string
+      ondataavailable: ((ev: { data: Blob }) => void) | null = null
+      onstop: (() => void) | null = null
+      onerror: (() => void) | null = null
+      constructor(_s: unknown, o?: { mimeType?: string }) {
+        this.mimeType = o?.mimeType ?? ''
+      }
+      start() {
+        this.state = 'recording'
+      }
+      stop() {
+        this.state = 'inactive'
+        this.ondataavailable?.({ data: new Blob(['voice'], { type: 'audio/webm' }) })
+        this.onstop?.()
+      }
+    }
+    vi.stubGlobal('MediaRecorder', FakeRecorder)
+    return track
+  }
+
+  it('records a webm file with its measured duration and frees the microphone', async () => {
+    const track = stubRecording()
+    const r = createAudioRecorder(vi.fn())
+    await r.start()
+    await vi.advanceTimersByTimeAsync(3200)
+    const file = await r.stop()
+    expect([file.type, file.size, file.duration, file.name.endsWith('.webm')]).toEqual(['audio/webm', 5, 3, true])
+    expect(track.stop).toHaveBeenCalled()
+  })
+
+  it('stops by itself at the longest duration; cancel drops and frees', async () => {
+    const track = stubRecording()
+    const r = createAudioRecorder(vi.fn())
+    await r.start({ maxDuration: 2 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect((await r.stop()).duration).toBe(2)
+    const again = createAudioRecorder(vi.fn())
+    await again.start()
+    again.cancel()
+    expect(track.stop).toHaveBeenCalledTimes(2)
+    await expect(again.stop()).rejects.toThrow('not recording')
+  })
+})
