@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue'
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  // Pictures live in public/static and are addressed at run time, not imported.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
   server: {
     port: 5173,
