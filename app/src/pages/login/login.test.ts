@@ -279,3 +279,12 @@ describe('showing the page', () => {
     expect(t.routes()).toEqual(['/pages/login/login?bindphone=1', '/pages/index/index'])
   })
 })
+
+describe('sharing', () => {
+  it('signed in, shares the service title with the referrer; signed out, asks to sign in first', () => {
+    const t = open({ bindphone: '1' }, { userinfo: SIGNED_IN, base_set: { title: '澄禾教师端' } })
+    expect(t.page.onShareAppMessage()).toEqual({ title: '澄禾教师端', path: '/pages/login/login?bindphone=1&pid=1' })
+    const out = open()
+    expect(out.page.onShareAppMessage()).toEqual({ title: '请先登录后再分享给好友', path: '' })
+  })
+})

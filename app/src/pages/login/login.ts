@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Envelope, Userinfo } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
+import { standardShare } from '../../shared/share'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const CODE_RE = /^\d{6}$/
@@ -226,6 +227,7 @@ export default definePage((ctx: PageContext) => {
       const stored = ctx.records.userinfo()
       if (stored?.userdata && !state.bindphone) ctx.router.navigateTo('/pages/index/index')
     },
+    onShareAppMessage: () => standardShare(ctx),
     login,
     sendCode,
     submit() {
