@@ -11,6 +11,7 @@ export const CONTENT_SECURITY_POLICY = [
   "media-src 'self' data: blob: http: https:",
   "connect-src 'self' ws: wss: http: https:",
   "frame-src 'self' http: https:",
+  "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
 ].join('; ')

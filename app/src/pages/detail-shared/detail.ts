@@ -1,0 +1,522 @@
+// The media detail family: one page design for a student's work (pending or reviewed),
+// the teacher's own video, a course and a resource. Members differ in their detail call,
+// information lines, sections and bottom actions; everything else is shared here.
+import { reactive } from 'vue'
+import { isOk } from '../../request/client'
+import type { Envelope, SharePayload, Userinfo } from '../../shared/contracts'
+import type { PageContext } from '../../shared/page'
+import { detailShare, resourceDetailShare } from '../../shared/share'
+import { createStudyTime } from '../../shared/study-time'
+import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
+import type { Query } from '../../platform/types'
+
+export type Member = 'pending' | 'reviewed' | 'own' | 'course' | 'resource'
+
+export const TAB_INTRO = '课程介绍'
+export const TAB_COMMENTS = '评价'
+
+/** Rates offered by the speed control; the player starts at 1x. */
+export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const
+
+export const NO_COMMENTS_PICTURE = 'static/nopl.png'
+export const DEFAULT_AVATAR = 'static/user-photo.png'
+
+export type ActionKey = 'evaluate' | 'edit' | 'comment' | 'lecture'
+
+interface MemberSpec {
+  detailPath: string
+  tabs: readonly string[]
+  locks: boolean
+  titlePrefix: string
+  /** "学生姓名" and "课程简述" lines (works). */
+  studentLines: boolean
+  studyLine: boolean
+  /** Extra pictures: under the information lines, inside the introduction, or not at all. */
+  pictures: 'info' | 'intro' | 'none'
+  actions: ReadonlyArray<{ key: ActionKey; label: string }>
+  share: (ctx: PageContext, item: { menuname: string; thumb: string } | undefined) => SharePayload
+}
+
+const MEMBERS: Readonly<Record<Member, MemberSpec>> = {
+  pending: {
+    detailPath: 'index/Uservideo/videodetail',
+    tabs: [TAB_INTRO],
+    locks: true,
+    titlePrefix: '课程名称：',
+    studentLines: true,
+    studyLine: false,
+    pictures: 'intro',
+    actions: [{ key: 'evaluate', label: '教学评价' }],
+    share: detailShare,
+  },
+  reviewed: {
+    detailPath: 'index/Uservideo/videodetail',
+    tabs: [],
+    locks: true,
+    titlePrefix: '课程名称：',
+    studentLines: true,
+    studyLine: false,
+    pictures: 'info',
+    actions: [],
+    share: detailShare,
+  },
+  own: {
+    detailPath: 'index/Uservideo/teachervideodetail',
+    tabs: [TAB_COMMENTS],
+    locks: true,
+    titlePrefix: '',
+    studentLines: false,
+    studyLine: true,
+    pictures: 'info',
+    actions: [{ key: 'edit', label: '编辑' }],
+    share: detailShare,
+  },
+  course: {
+    detailPath: 'index/courses/index',
+    tabs: [TAB_INTRO, TAB_COMMENTS],
+    locks: true,
+    titlePrefix: '',
+    studentLines: false,
+    studyLine: true,
+    pictures: 'intro',
+    actions: [
+      { key: 'comment', label: '我要评论' },
+      { key: 'lecture', label: '我要讲课' },
+    ],
+    share: detailShare,
+  },
+  resource: {
+    detailPath: 'index/index/ziyuanzhongxindetail',
+    tabs: [],
+    locks: false,
+    titlePrefix: '',
+    studentLines: false,
+    studyLine: false,
+    pictures: 'none',
+    actions: [],
+    share: resourceDetailShare,
+  },
+}
+
+// ---------- reply records, checked at the edge ----------
+
+export interface MenuInfo {
+  id: string
+  menuname: string
+  url: string
+  thumb: string
+  is_sw: boolean
+  student_name: string
+  jianjie: string
+  introduce: string
+  content: string
+  /** `otherpic` split at ",", empty entries dropped. */
+  otherpic: string[]
+  lid: number
+  levelname: string
+  user_id: string
+  tid: string
+  media: string
+  viewnum: string
+  endtime_cn: string
+  exam_grade: string
+  exam_content: string
+  exam_audio: string
+}
+
+export function menuInfoOf(v: unknown): MenuInfo | null {
+  if (!isRec(v)) return null
+  return {
+    id: str(v.id),
+    menuname: str(v.menuname),
+    url: str(v.url),
+    thumb: str(v.thumb),
+    is_sw: num(v.is_sw) === 1,
+    student_name: str(v.student_name),
+    jianjie: str(v.jianjie),
+    introduce: str(v.introduce),
+    content: str(v.content),
+    otherpic: str(v.otherpic)
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    lid: num(v.lid),
+    levelname: str(v.levelname),
+    user_id: str(v.user_id),
+    tid: str(v.tid),
+    media: str(v.media),
+    viewnum: str(v.viewnum),
+    endtime_cn: str(v.endtime_cn),
+    exam_grade: str(v.exam_grade),
+    exam_content: str(v.exam_content),
+    exam_audio: str(v.exam_audio),
+  }
+}
+
+export interface Comment {
+  avatar: string
+  nickname: string
+  addtime: string
+  comment: string
+}
+
+function commentOf(v: Rec): Comment {
+  return { avatar: str(v.avatar), nickname: str(v.nickname), addtime: str(v.addtime), comment: str(v.comment) }
+}
+
+/**
+ * The level lock: content with a level (`lid` not 0) is covered unless the stored
+ * profile's `viplevelid` is numerically at least that level. No profile, no level or an
+ * unreadable level counts as below it.
+ */
+export function levelLocked(lid: number, user: Userinfo | undefined): boolean {
+  if (lid === 0) return false
+  const profile = user?.userdata
+  if (!isRec(profile)) return true
+  const raw = profile.viplevelid
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return true
+  const level = Number(raw)
+  return !Number.isFinite(level) || level < lid
+}
+
+// ---------- evaluation sections of a reviewed work ----------
+
+export interface EvalItem {
+  key: string
+  value1: string
+  value2: string
+  /** The matching criterion's fields (name, title, value, project, content, ...). */
+  [field: string]: unknown
+}
+
+export interface EvalSection {
+  title: string
+  items: EvalItem[]
+}
+
+export const EVAL_SECTIONS = [
+  { field: 'shoukepingjia', title: '课堂教学授课评价' },
+  { field: 'zongtipingjia', title: '课堂教学总体评价' },
+] as const
+
+/** A criterion-to-grade object from its JSON text; null when it is not an object. */
+export function gradesOf(v: unknown): Rec | null {
+  let value = v
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return isRec(value) ? value : null
+}
+
+/**
+ * Joins the grades given to a work with the grading template: one item per graded
+ * criterion, in the object's key order, with the template criterion of the same name
+ * merged in. Null when either grade text or either template list is unreadable.
+ */
+export function mergeEvaluation(given: unknown, template: unknown): EvalSection[] | null {
+  const g = rec(given)
+  const t = rec(template)
+  const out: EvalSection[] = []
+  for (const { field, title } of EVAL_SECTIONS) {
+    const grades = gradesOf(g[field])
+    const criteria = t[field]
+    if (!grades || !Array.isArray(criteria)) return null
+    const list = listOf(criteria)
+    const items = Object.keys(grades).map((key): EvalItem => {
+      const grade = rec(grades[key])
+      const criterion = list.find((c) => str(c.name) === key)
+      return { key, value1: str(grade.value1), value2: str(grade.value2), ...criterion }
+    })
+    out.push({ title, items })
+  }
+  return out
+}
+
+/** The three lines an evaluation item shows. */
+export function evalLines(item: EvalItem): { head: string; score: string; text: string } {
+  const project = str(item.project)
+  const title = str(item.title) || item.key
+  const value = str(item.value)
+  return {
+    head: (project ? project + ' - ' : '') + title + (value !== '' ? '（' + value + '分）' : ''),
+    score: '评分：' + item.value1 + '分',
+    text: '内容： ' + item.value2,
+  }
+}
+
+// ---------- small texts ----------
+
+/** Service HTML as a plain line: tags dropped, the common entities read. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, '')
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+const PRICE_CALLS: Readonly<Record<string, { path: string; line: (d: Rec) => string }>> = {
+  credit: { path: 'index/credit/creditinfo', line: (d) => (str(d.credit) ? str(d.credit) + '积分' : '') },
+  seckill: { path: 'index/seckill/seckillinfo', line: (d) => (str(d.price) ? '秒杀价:￥' + str(d.price) : '') },
+  pintuan: { path: 'index/pintuan/pintuaninfo', line: (d) => (str(d.price) ? '拼团价:￥' + str(d.price) : '') },
+}
+
+// ---------- the page ----------
+
+export function createDetailPage(ctx: PageContext, member: Member) {
+  const spec = MEMBERS[member]
+  const study = createStudyTime(ctx)
+  const state = reactive({
+    member,
+    menuid: '',
+    uid: '',
+    menuinfo: null as MenuInfo | null,
+    comment: [] as Comment[],
+    coursehour: 0,
+    viplevel_lock: false,
+    kechengList: [...spec.tabs],
+    btnnum: 0,
+    is_dingyue: false,
+    is_dianzan: false,
+    evaluateData: [] as EvalSection[],
+    /** The course page's price line by `action`; "" shows nothing. */
+    priceLine: '',
+    /** True between the player's play event and its pause or end. */
+    playing: false,
+    speed: 1 as number,
+    speedMenu: false,
+    /** Bumped when the page wants the player paused (hide, unload). */
+    pauseRequests: 0,
+  })
+  // A second tap while a toggle's call is out would only race the first.
+  const toggling = { shoucang: false, dianzan: false }
+
+  const fail = (what: string) => (e: unknown) => ctx.log(what + ' failed', e)
+
+  function detailFields(query: Query): Record<string, unknown> {
+    if (member === 'resource') return { id: state.menuid }
+    const fields: Record<string, unknown> = { menuid: state.menuid, uid: state.uid }
+    if (member === 'course') {
+      if (query.type !== undefined) fields.type = query.type
+      const tid = query.tid === undefined ? NaN : Number(query.tid)
+      fields.tid = Number.isFinite(tid) ? tid : null
+    }
+    return fields
+  }
+
+  function takeDetail(env: Envelope) {
+    if (ctx.closed) return
+    const data = rec(env.data)
+    const info = menuInfoOf(member === 'resource' ? data.resources : data.menuinfo)
+    if (!info) {
+      ctx.log('detail without content', env.code, env.msg)
+      return
+    }
+    state.menuinfo = info
+    state.comment = listOf(data.comment).map(commentOf)
+    state.coursehour = Array.isArray(data.courses) ? data.courses.length : 0
+    state.is_dingyue = num(data.is_dingyue) === 1
+    if (member === 'course') state.is_dianzan = num(data.is_dianzan) === 1
+    state.viplevel_lock = spec.locks && levelLocked(info.lid, ctx.records.userinfo())
+    if (member === 'reviewed') void loadEvaluation(info)
+  }
+
+  async function loadEvaluation(info: MenuInfo) {
+    try {
+      const given = await ctx.api.post('index/Uservideo/teacheryiping', {
+        menuid: state.menuid,
+        user_id: info.user_id,
+        uid: state.uid,
+      })
+      if (ctx.closed) return
+      const template = await ctx.api.post('index/Uservideo/pingfen', { uid: state.uid })
+      if (ctx.closed) return
+      const sections = mergeEvaluation(given.data, template.data)
+      if (sections) state.evaluateData = sections
+      else ctx.log('evaluation not readable', given.code, template.code)
+    } catch (e) {
+      fail('evaluation')(e)
+    }
+  }
+
+  function loadPrice(action: string | undefined) {
+    const call = action === undefined ? undefined : PRICE_CALLS[action]
+    if (!call) return
+    ctx.api
+      .post(call.path, { id: state.menuid, goodstype: 'course' })
+      .then((env) => {
+        if (ctx.closed) return
+        if (!isOk(env)) return ctx.log('price call refused', action, env.msg)
+        state.priceLine = call.line(rec(env.data))
+      })
+      .catch(fail('price'))
+  }
+
+  // ---------- player and study time ----------
+
+  function videoStopped() {
+    if (ctx.closed || !state.playing) return
+    state.playing = false
+    study.stop('video')
+    study.save('video', state.uid)
+  }
+
+  async function toggle(kind: 'shoucang' | 'dianzan') {
+    if (state.uid === '' || toggling[kind]) return
+    toggling[kind] = true
+    try {
+      const env = await ctx.api.post('index/uservideo/' + kind, {
+        uid: state.uid,
+        media: state.menuinfo?.media ?? '',
+        menuid: state.menuid,
+        goodstype: 'course',
+      })
+      if (ctx.closed) return
+      if (!isOk(env)) {
+        // A refused toggle changed nothing on the service; the label must not say it did.
+        if (env.msg) ctx.prompts.showToast(env.msg)
+        return
+      }
+      const on = num(env.data) === 1
+      if (kind === 'shoucang') state.is_dingyue = on
+      else state.is_dianzan = on
+    } catch (e) {
+      fail(kind)(e)
+    } finally {
+      toggling[kind] = false
+    }
+  }
+
+  function pictures(): string[] {
+    return (state.menuinfo?.otherpic ?? []).map((p) => ctx.api.fileUrl(p))
+  }
+
+  function selectedTab(): string | undefined {
+    return state.kechengList[state.btnnum]
+  }
+
+  return {
+    state,
+    spec,
+
+    onLoad(query: Query) {
+      state.uid = str(ctx.records.userinfo()?.uid)
+      state.menuid = query.menuid ?? ''
+      ctx.api.post(spec.detailPath, detailFields(query)).then(takeDetail).catch(fail('detail'))
+      if (member === 'course') loadPrice(query.action)
+    },
+
+    /** The player pauses while another page covers this one; its event then finds nothing to do. */
+    onHide() {
+      if (!state.playing) return
+      videoStopped()
+      state.pauseRequests++
+    },
+
+    onUnload() {
+      study.stopAll()
+      state.playing = false
+      state.pauseRequests++
+      study.save('audio', state.uid)
+      study.save('video', state.uid)
+    },
+
+    onShareAppMessage(): SharePayload {
+      const info = state.menuinfo
+      return spec.share(ctx, info ? { menuname: info.menuname, thumb: ctx.api.fileUrl(info.thumb) } : undefined)
+    },
+
+    onVideoPlay() {
+      if (ctx.closed) return
+      state.playing = true
+      if (state.uid !== '') study.start('video')
+    },
+    onVideoPause: videoStopped,
+    onVideoEnded: videoStopped,
+
+    toggleSpeedMenu() {
+      state.speedMenu = !state.speedMenu
+    },
+    setSpeed(rate: number) {
+      if ((SPEEDS as readonly number[]).includes(rate)) state.speed = rate
+      state.speedMenu = false
+    },
+
+    /** The player's source; none while the page is still empty or covered by the lock. */
+    videoUrl(): string {
+      if (!state.menuinfo || state.viplevel_lock) return ''
+      return ctx.api.fileUrl(state.menuinfo.url)
+    },
+    titleText(): string {
+      return spec.titlePrefix + (state.menuinfo?.menuname ?? '')
+    },
+    studyLine(): string {
+      const info = state.menuinfo
+      const viewnum = info?.viewnum || '0'
+      const until = info?.endtime_cn ? ' | 有效期至:' + info.endtime_cn : ''
+      return state.coursehour + '课时 | ' + viewnum + '人学过' + until
+    },
+    resourceText(): string {
+      return plainText(state.menuinfo?.content ?? '')
+    },
+    introHtml(): string {
+      const info = state.menuinfo
+      if (!info) return ''
+      return member === 'resource' ? info.content : info.introduce
+    },
+    pictures,
+    /** The full-screen preview shows the tapped picture alone. */
+    previewPicture(index: number) {
+      const url = pictures()[index]
+      if (url) ctx.media.previewImage([url], 0)
+    },
+    avatarOf(c: Comment): string {
+      return c.avatar ? ctx.api.fileUrl(c.avatar) : DEFAULT_AVATAR
+    },
+    audioUrl(): string {
+      const clip = state.menuinfo?.exam_audio ?? ''
+      return clip ? ctx.api.fileUrl(clip) : ''
+    },
+    evalLines,
+
+    selectTab(index: number) {
+      if (index >= 0 && index < state.kechengList.length) state.btnnum = index
+    },
+    showsIntro(): boolean {
+      return member === 'resource' || selectedTab() === TAB_INTRO
+    },
+    showsComments(): boolean {
+      return selectedTab() === TAB_COMMENTS
+    },
+
+    toggleFavourite: () => toggle('shoucang'),
+    toggleLike: () => toggle('dianzan'),
+
+    tapAction(key: ActionKey) {
+      const info = state.menuinfo
+      // Grading, editing and commenting need the content's ids, known once the reply is in.
+      if (key === 'lecture') return ctx.router.navigateTo('pages/contribution/contribution')
+      if (!info) return
+      if (key === 'evaluate')
+        return ctx.router.navigateTo('pages/evaluate/index', { menuid: state.menuid, user_id: info.user_id, uid: state.uid })
+      if (key === 'edit') return ctx.router.navigateTo('pages/contribution/contribution', { id: info.id })
+      ctx.router.navigateTo('pages/pingjia/index', { menuid: info.id, uid: state.uid, user_id: info.user_id, tid: info.tid })
+    },
+    upgrade() {
+      ctx.router.navigateTo('pages/vip/vip')
+    },
+  }
+}
+
+export type DetailPage = ReturnType<typeof createDetailPage>

@@ -1,0 +1,390 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeFile, fakeReply, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
+import { openPage } from '../../../test/page-harness'
+import evaluate, { criterionLine, draftKey, LABEL_IDLE, LABEL_RECORDING, MSG, sectionsOf } from './index'
+
+const QUERY = { menuid: '12', user_id: '34', uid: '7' }
+const CLIP = 'https://edu.test/uploads/0123456789abcdef0123456789abcdef.webm'
+const CLIP2 = 'https://edu.test/uploads/fedcba9876543210fedcba9876543210.webm'
+
+const TEMPLATE = {
+  shoukepingjia: [
+    { name: 'jxmb', title: '教学目标', value: 10, project: '教学设计', content: '目标明确，符合学情' },
+    { name: 'yybd', title: '语言表达', value: 20 },
+  ],
+  zongtipingjia: [{ name: 'ztxg', title: '整体效果', value: 70, project: '' }],
+}
+
+function service(fake: FakePlatform) {
+  fake.http.on('index/Uservideo/pingfen', { code: 0, msg: '', data: TEMPLATE })
+  fake.http.on('index/upload/layUpload', { code: 0, msg: '上传成功', data: CLIP })
+  fake.http.on('index/uservideo/teacherjiaoping', { code: 0, msg: '评价成功', data: null })
+}
+
+/** The grading page opened from the pending-work page, so "back" has somewhere to go. */
+async function open(query: Record<string, string> = QUERY, storage: Record<string, unknown> = {}) {
+  const t = openPage(evaluate, 'pages/evaluate/index', query, { storage, setup: service })
+  await t.fake.pages.reLaunch('/pages/daishendetail/index?menuid=' + query.menuid)
+  await t.fake.pages.navigateTo('/pages/evaluate/index?menuid=' + query.menuid)
+  await flushMicrotasks()
+  return t
+}
+
+type T = Awaited<ReturnType<typeof open>>
+
+/** Records a clip and lets its upload finish. */
+async function record(t: T) {
+  t.page.toggleRecord()
+  await flushMicrotasks()
+  t.page.toggleRecord()
+  await flushMicrotasks()
+}
+
+const uploads = (t: T) => t.fake.requests.filter((r) => r.kind === 'upload')
+const draftOf = (t: T, menuid = QUERY.menuid, uid = QUERY.uid) => t.fake.store.get(draftKey(menuid, uid))
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the grading template', () => {
+  it('asks with the teacher and shows both sections in reply order', async () => {
+    const t = await open()
+    expect(t.sent('index/Uservideo/pingfen')).toEqual([{ uid: '7', usertype: 't' }])
+    expect(t.page.state.evaluateData.map((s) => s.title)).toEqual(['课堂教学授课评价', '课堂教学总体评价'])
+    expect(t.page.state.evaluateData[0].evaluate.map(criterionLine)).toEqual(['教学设计 - 教学目标（10分）', '语言表达（20分）'])
+    expect(t.page.state.evaluateData[0].evaluate[0].content).toBe('目标明确，符合学情')
+    expect(t.page.state.evaluateData[1].evaluate.map(criterionLine)).toEqual(['整体效果（70分）'])
+  })
+
+  it.each([
+    ['no lists', { other: 1 }],
+    ['not a record', 'oops'],
+    ['null', null],
+  ])('a reply with %s shows no template', (_name, data) => {
+    expect(sectionsOf(data)).toEqual([])
+  })
+
+  it('a failed template request leaves the area empty and the form usable', async () => {
+    const t = openPage(evaluate, 'pages/evaluate/index', QUERY, {
+      setup: (fake) => {
+        service(fake)
+        fake.http.on('index/Uservideo/pingfen', () => fakeTransportError())
+      },
+    })
+    await flushMicrotasks()
+    expect(t.page.state.evaluateData).toEqual([])
+    expect(t.fake.prompts.toasts).toEqual([])
+    t.page.state.score = '80'
+    await t.page.submit()
+    expect(t.sent('index/uservideo/teacherjiaoping')).toHaveLength(1)
+  })
+})
+
+describe('submitting a grade', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+  ])('an %s score is refused before anything is sent', async (_name, score) => {
+    const t = await open()
+    Object.assign(t.page.state, { score, textareaAValue: '很好' })
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.scoreEmpty, icon: 'none' })
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([])
+    expect(uploads(t)).toEqual([])
+  })
+
+  it('without a clip sends the fields as typed, with exam_audio ""', async () => {
+    const t = await open()
+    Object.assign(t.page.state, { score: '150', textareaAValue: '' })
+    await t.page.submit()
+    expect(uploads(t)).toEqual([])
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([
+      { user_id: '34', uid: '7', menuid: '12', exam_content: '', exam_audio: '', exam_grade: '150', usertype: 't' },
+    ])
+  })
+
+  it('uploads the recorded clip as "file", then posts its address', async () => {
+    const t = await open()
+    await record(t)
+    Object.assign(t.page.state, { score: '88', textareaAValue: '讲解清晰' })
+    await t.page.submit()
+    const order = t.fake.requests.filter((r) => !r.url.endsWith('pingfen')).map((r) => `${r.kind} ${r.url.split('index.php/')[1]}`)
+    expect(order).toEqual(['upload index/upload/layUpload', 'request index/uservideo/teacherjiaoping'])
+    expect(uploads(t)[0]).toMatchObject({ name: 'file', file: { name: 'record.webm', type: 'audio/webm' } })
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([
+      { user_id: '34', uid: '7', menuid: '12', exam_content: '讲解清晰', exam_audio: CLIP, exam_grade: '88', usertype: 't' },
+    ])
+  })
+
+  it('shows the toast, clears the draft and goes back after 1500 ms', async () => {
+    const t = await open()
+    t.page.state.score = '90'
+    expect(draftOf(t)).toBeDefined()
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toEqual({ title: '评价成功', icon: 'success', duration: 1500, mask: false })
+    expect(draftOf(t)).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(t.routes().at(-1)).toBe('/pages/evaluate/index?menuid=12')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.routes()).toEqual(['/pages/daishendetail/index?menuid=12'])
+  })
+
+  it('sends once however often the button is tapped', async () => {
+    const t = await open()
+    t.page.state.score = '90'
+    const release = t.fake.http.hold()
+    const first = t.page.submit()
+    void t.page.submit()
+    expect(t.page.state.busy).toBe(true)
+    await release()
+    await first
+    // After success the page is closing: taps during the delay send nothing either.
+    await t.page.submit()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(t.sent('index/uservideo/teacherjiaoping')).toHaveLength(1)
+  })
+
+  it('a refusal shows its msg without icon and keeps everything', async () => {
+    const t = await open()
+    t.fake.http.on('index/uservideo/teacherjiaoping', { code: 1, msg: '评分须为 0 到 100 之间的数字', data: null })
+    await record(t)
+    Object.assign(t.page.state, { score: '150', textareaAValue: '不错' })
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '评分须为 0 到 100 之间的数字', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.routes().at(-1)).toBe('/pages/evaluate/index?menuid=12')
+    expect(t.page.state).toMatchObject({ score: '150', textareaAValue: '不错', files1: CLIP, busy: false, sent: false })
+    expect(draftOf(t)).toMatchObject({ score: '150', textareaAValue: '不错', files1: CLIP })
+    // A second try reuses the uploaded clip.
+    t.fake.http.on('index/uservideo/teacherjiaoping', { code: '0', msg: '评价成功', data: null })
+    t.page.state.score = '95'
+    await t.page.submit()
+    expect(uploads(t)).toHaveLength(1)
+    expect(t.sent('index/uservideo/teacherjiaoping').at(-1)).toMatchObject({ exam_audio: CLIP, exam_grade: '95' })
+    expect(t.fake.prompts.lastToast?.title).toBe('评价成功')
+  })
+
+  it('a transport failure says so and keeps the form', async () => {
+    const t = await open()
+    t.fake.http.on('index/uservideo/teacherjiaoping', () => fakeTransportError())
+    Object.assign(t.page.state, { score: '70', textareaAValue: '再接再厉' })
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '网络异常，请稍后重试', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.routes().at(-1)).toBe('/pages/evaluate/index?menuid=12')
+    expect(t.page.state).toMatchObject({ score: '70', textareaAValue: '再接再厉', busy: false })
+    expect(draftOf(t)).toMatchObject({ score: '70', textareaAValue: '再接再厉' })
+  })
+
+  it.each<[string, (fake: FakePlatform) => void, string]>([
+    ['transport failure', (fake) => fake.http.on('index/upload/layUpload', () => fakeTransportError()), MSG.network],
+    ['refusal', (fake) => fake.http.on('index/upload/layUpload', { code: 1, msg: '文件过大', data: '' }), '文件过大'],
+    ['reply without address', (fake) => fake.http.on('index/upload/layUpload', { code: 0, msg: '', data: '' }), MSG.clipRefused],
+    ['reply that is not JSON', (fake) => fake.http.on('index/upload/layUpload', fakeReply(502, '<html>Bad Gateway</html>')), MSG.clipRefused],
+  ])('an upload %s stops the submission and keeps the clip for the next try', async (_name, fail, message) => {
+    const t = await open()
+    fail(t.fake)
+    await record(t)
+    // The upload at the stop failed: nothing to play, the clip waits.
+    expect(t.page.state).toMatchObject({ files1: '', clipPending: true })
+    Object.assign(t.page.state, { score: '80', textareaAValue: '好' })
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: message, icon: 'none' })
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([])
+    expect(t.page.state).toMatchObject({ score: '80', textareaAValue: '好', busy: false })
+    // The service is back: the same recording goes up, then the grade.
+    service(t.fake)
+    await t.page.submit()
+    expect(uploads(t)).toHaveLength(3)
+    expect(uploads(t)[2].file?.name).toBe('record.webm')
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([expect.objectContaining({ exam_audio: CLIP })])
+  })
+
+  it('a submission during the clip upload waits for it instead of uploading twice', async () => {
+    const t = await open()
+    t.page.state.score = '85'
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    const release = t.fake.http.hold()
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    expect(t.page.state.clipUploading).toBe(true)
+    const sending = t.page.submit()
+    await release()
+    await sending
+    expect(uploads(t)).toHaveLength(1)
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([expect.objectContaining({ exam_audio: CLIP })])
+  })
+
+  it('submitting while recording sends the earlier clip, not the one being recorded', async () => {
+    const t = await open()
+    await record(t)
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    t.page.state.score = '60'
+    await t.page.submit()
+    expect(t.page.state.isspack).toBe(1)
+    expect(uploads(t)).toHaveLength(1)
+    expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([expect.objectContaining({ exam_audio: CLIP })])
+  })
+})
+
+describe('recording', () => {
+  it('start, counter and stop: the clip is uploaded at once and can be played', async () => {
+    const t = await open()
+    expect(t.fake.recorders).toHaveLength(1)
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    expect(t.page.state).toMatchObject({ isspack: 1, spackconton: LABEL_RECORDING, recordSeconds: 0 })
+    expect(t.fake.recorders[0].state).toBe('recording')
+    // The recorder runs with its own defaults.
+    expect(t.fake.callsOf('recorder.start')).toEqual([[undefined]])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.page.state.recordSeconds).toBe(3)
+
+    t.page.toggleRecord()
+    expect(t.page.state).toMatchObject({ isspack: 0, spackconton: LABEL_IDLE })
+    await flushMicrotasks()
+    expect(t.fake.recorders[0].state).toBe('stopped')
+    expect(uploads(t)).toHaveLength(1)
+    expect(t.page.state).toMatchObject({ files1: CLIP, clipPending: false, clipUploading: false })
+    expect(t.fake.prompts.log.some((p) => p.kind === 'hideToast')).toBe(true)
+    // The counter stopped with the recording.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.page.state.recordSeconds).toBe(3)
+
+    const player = t.fake.audioPlayers.at(-1)
+    expect(player?.src).toBe(CLIP)
+    t.page.togglePlay()
+    expect(player?.state).toBe('playing')
+    expect(t.page.state.playing).toBe(true)
+    t.page.togglePlay()
+    expect(player?.state).toBe('paused')
+    expect(t.page.state.playing).toBe(false)
+  })
+
+  it('a second recording replaces the first clip once its upload succeeds', async () => {
+    const t = await open()
+    await record(t)
+    const first = t.fake.audioPlayers.at(-1)
+    t.fake.http.on('index/upload/layUpload', { code: 0, msg: '上传成功', data: CLIP2 })
+    t.fake.respond('recorder.stop', () => fakeFile('second.webm', 'audio/webm'))
+    await record(t)
+    expect(t.page.state.files1).toBe(CLIP2)
+    expect(first?.state).toBe('destroyed')
+    expect(t.fake.audioPlayers.at(-1)?.src).toBe(CLIP2)
+    expect(draftOf(t)).toMatchObject({ files1: CLIP2 })
+  })
+
+  it('cancel drops the recording: no upload, the earlier clip stays', async () => {
+    const t = await open()
+    await record(t)
+    t.page.toggleRecord()
+    await vi.advanceTimersByTimeAsync(2000)
+    t.page.cancelRecording()
+    expect(t.fake.recorders[0].state).toBe('cancelled')
+    expect(t.page.state).toMatchObject({ isspack: 0, spackconton: LABEL_IDLE, recordSeconds: 0, files1: CLIP })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.page.state.recordSeconds).toBe(0)
+    expect(uploads(t)).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a recorder that cannot start says so and stays idle', async () => {
+    const t = await open()
+    t.fake.respond('recorder.start', () => Promise.reject(new Error('NotAllowedError')))
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    expect(t.page.state).toMatchObject({ isspack: 0, spackconton: LABEL_IDLE })
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.noMicrophone, icon: 'none' })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('nothing runs after the page unloads while recording and playing', async () => {
+    const t = await open()
+    await record(t)
+    t.page.togglePlay()
+    t.page.toggleRecord()
+    await vi.advanceTimersByTimeAsync(2000)
+    t.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(t.fake.recorders[0].state).toBe('cancelled')
+    expect(t.fake.audioPlayers.every((p) => p.state === 'destroyed')).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(uploads(t)).toHaveLength(1)
+  })
+
+  it('unloading during the delayed return cancels it', async () => {
+    const t = await open()
+    t.page.state.score = '90'
+    await t.page.submit()
+    t.unload()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(t.fake.recorders[0].state).toBe('cancelled')
+  })
+})
+
+describe('the draft on the phone', () => {
+  it('is saved from the first keystroke, with each field', async () => {
+    const t = await open()
+    expect(draftOf(t)).toBeUndefined()
+    t.page.state.textareaAValue = '讲'
+    expect(draftOf(t)).toEqual({ score: '', textareaAValue: '讲', files1: '' })
+    t.page.state.score = '9'
+    expect(draftOf(t)).toMatchObject({ score: '9', textareaAValue: '讲' })
+    await record(t)
+    expect(draftOf(t)).toMatchObject({ files1: CLIP })
+    // Emptied fields leave nothing behind.
+    Object.assign(t.page.state, { score: '', textareaAValue: '', files1: '' })
+    expect(draftOf(t)).toBeUndefined()
+  })
+
+  it('is restored when the same work is opened again, clip included', async () => {
+    const first = await open()
+    Object.assign(first.page.state, { score: '92', textareaAValue: '板书工整，互动充分' })
+    await record(first)
+    first.unload()
+
+    const again = await open(QUERY, { [draftKey('12', '7')]: draftOf(first) })
+    expect(again.page.state).toMatchObject({ score: '92', textareaAValue: '板书工整，互动充分', files1: CLIP })
+    expect(again.fake.audioPlayers.at(-1)?.src).toBe(CLIP)
+    await again.page.submit()
+    // The stored address is sent; nothing is uploaded again.
+    expect(uploads(again)).toEqual([])
+    expect(again.sent('index/uservideo/teacherjiaoping')).toEqual([
+      expect.objectContaining({ exam_grade: '92', exam_content: '板书工整，互动充分', exam_audio: CLIP }),
+    ])
+    expect(again.fake.store.has(draftKey('12', '7'))).toBe(false)
+  })
+
+  it.each([
+    ['another work', { ...QUERY, menuid: '13' }],
+    ['another teacher', { ...QUERY, uid: '8' }],
+  ])('is not restored for %s', async (_name, query) => {
+    const storage = { [draftKey('12', '7')]: { score: '92', textareaAValue: '别的作品', files1: CLIP } }
+    const t = await open(query, storage)
+    expect(t.page.state).toMatchObject({ score: '', textareaAValue: '', files1: '' })
+    expect(t.fake.audioPlayers).toEqual([])
+    // Typing here does not touch the other work's draft.
+    t.page.state.textareaAValue = '新的'
+    expect(t.fake.store.get(draftKey('12', '7'))).toMatchObject({ textareaAValue: '别的作品' })
+  })
+
+  it('stays after a refused send and is gone after a successful one', async () => {
+    const t = await open()
+    t.fake.http.once('index/uservideo/teacherjiaoping', { code: 1, msg: '该作品已点评', data: null })
+    t.page.state.score = '90'
+    await t.page.submit()
+    expect(draftOf(t)).toMatchObject({ score: '90' })
+    await t.page.submit()
+    expect(draftOf(t)).toBeUndefined()
+    // Typing during the delayed return does not bring it back.
+    t.page.state.textareaAValue = '补一句'
+    expect(draftOf(t)).toBeUndefined()
+  })
+})

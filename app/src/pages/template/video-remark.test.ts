@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest'
+import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
+import { openPage } from '../../../test/page-harness'
+import remark, { tabOf } from './video-remark'
+
+const USER = { uid: 12, phone: '13800138000', token: 'tok' }
+const BASE = { title: '澄禾教育' }
+
+const work = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  thumb: `/uploads/w${id}.jpg`,
+  menuname: `作品${id}`,
+  name: '王小明',
+  jianjie: '一段介绍',
+  starnum: 3,
+  zannum: 4,
+  commentnum: 2,
+  ...extra,
+})
+
+/** Pending works are 1xx, reviewed works 2xx, so a test sees which tab a list came from. */
+const byStatus = (req: FakeRequest) => ({
+  code: 0,
+  msg: '',
+  data: req.data?.examstatus === 2 ? [work(201), work(202)] : [work(101)],
+})
+
+function open(query: Record<string, string> = {}, storage: Record<string, unknown> = { userinfo: USER, base_set: BASE }, setup?: (fake: FakePlatform) => void) {
+  return openPage(remark, 'pages/template/video-remark', query, {
+    storage,
+    setup: (fake) => {
+      fake.http.on('index/Uservideo/userdaishen', byStatus)
+      setup?.(fake)
+    },
+  })
+}
+
+const ids = (t: ReturnType<typeof open>) => t.page.state.subecribeList.map((w) => w.id)
+
+describe('video review list', () => {
+  it.each([
+    [{}, 0, 1],
+    [{ index: '0' }, 0, 1],
+    [{ index: '1' }, 1, 2],
+    [{ index: 'x' }, 0, 1],
+  ])('opened with %j selects tab %i and asks for examstatus %i', async (query, btnnum, examstatus) => {
+    const t = open(query)
+    await flushMicrotasks()
+    expect(t.page.state.btnnum).toBe(btnnum)
+    expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, usertype: 't' }])
+  })
+
+  it('shows the works as checked records, pictures below the service host', async () => {
+    const t = open()
+    await flushMicrotasks()
+    expect(t.page.state.subecribeList).toEqual([
+      {
+        id: '101',
+        thumb: 'https://edu.test/uploads/w101.jpg',
+        menuname: '作品101',
+        name: '王小明',
+        jianjie: '一段介绍',
+        starnum: 3,
+        zannum: 4,
+        commentnum: 2,
+        starPercent: 60,
+      },
+    ])
+  })
+
+  it('a work without a student name or counts shows empty texts and zeros', async () => {
+    const t = open({}, undefined, (fake) =>
+      fake.http.on('index/Uservideo/userdaishen', { code: 0, msg: '', data: [{ id: 5, starnum: 9 }] }),
+    )
+    await flushMicrotasks()
+    expect(t.page.state.subecribeList[0]).toMatchObject({ id: '5', name: '', menuname: '', zannum: 0, starPercent: 100 })
+  })
+
+  it.each([
+    ['an empty list', { code: 0, msg: '', data: [] }],
+    ['no data', { code: 1, msg: '无数据' }],
+    ['data that is no list', { code: 0, msg: '', data: { works: [] } }],
+  ])('%s leaves the list empty', async (_n, reply) => {
+    const t = open({}, undefined, (fake) => fake.http.on('index/Uservideo/userdaishen', reply))
+    await flushMicrotasks()
+    expect(t.page.state.subecribeList).toEqual([])
+  })
+
+  it('takes data whatever the code says', async () => {
+    const t = open({}, undefined, (fake) =>
+      fake.http.on('index/Uservideo/userdaishen', { code: 1, msg: '', data: [work(7)] }),
+    )
+    await flushMicrotasks()
+    expect(ids(t)).toEqual(['7'])
+  })
+
+  it('reloads on every show, so a graded work moves tabs', async () => {
+    const t = open()
+    await flushMicrotasks()
+    expect(ids(t)).toEqual(['101'])
+    t.fake.http.on('index/Uservideo/userdaishen', { code: 0, msg: '', data: [] })
+      t.page.onShow()
+    await flushMicrotasks()
+    expect(t.sent('index/Uservideo/userdaishen')).toHaveLength(2)
+    expect(ids(t)).toEqual([])
+  })
+
+  it('switching tabs keeps the old works until the new reply arrives', async () => {
+    const t = open()
+    await flushMicrotasks()
+    const release = t.fake.http.hold()
+    t.page.muluchange(1)
+    expect(t.page.state.btnnum).toBe(1)
+    expect(t.sent('index/Uservideo/userdaishen').at(-1)).toMatchObject({ examstatus: 2 })
+    expect(ids(t)).toEqual(['101'])
+    await release()
+    expect(ids(t)).toEqual(['201', '202'])
+  })
+
+  it('a late reply for the tab the teacher left is dropped', async () => {
+    const t = open()
+    await flushMicrotasks()
+    const release = t.fake.http.hold()
+    t.page.muluchange(1)
+    t.page.muluchange(0)
+    const [reviewed, pending] = t.fake.http.held
+    await pending.release()
+    await reviewed.release()
+    await release()
+    expect(t.page.state.btnnum).toBe(0)
+    expect(ids(t)).toEqual(['101'])
+  })
+
+  it('a failed request shows nothing and keeps the list', async () => {
+    const t = open()
+    await flushMicrotasks()
+    t.fake.http.on('index/Uservideo/userdaishen', () => fakeTransportError())
+    t.page.muluchange(1)
+    await flushMicrotasks()
+    expect(ids(t)).toEqual(['101'])
+    expect(t.fake.prompts.log).toEqual([])
+  })
+
+  it('without a signed-in teacher asks nothing', async () => {
+    const t = open({}, { userinfo: { uid: '' } })
+    await flushMicrotasks()
+    expect(t.sent('index/Uservideo/userdaishen')).toEqual([])
+  })
+
+  it.each([
+    [0, '/pages/daishendetail/index?menuid=101'],
+    [1, '/pages/yishendetail/index?menuid=201'],
+  ])('tab %i opens its detail page with the work menuid', async (tab, url) => {
+    const t = open({ index: String(tab) })
+    await flushMicrotasks()
+    t.page.open(t.page.state.subecribeList[0])
+    expect(t.routes().at(-1)).toBe(url)
+  })
+
+  it('draws a thousand works without making them reactive', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => work(i))
+    const t = open({}, undefined, (fake) => fake.http.on('index/Uservideo/userdaishen', { code: 0, msg: '', data: many }))
+    await flushMicrotasks()
+    const list = t.page.state.subecribeList
+    expect(list).toHaveLength(1000)
+    const { isProxy } = await import('vue')
+    expect(isProxy(list)).toBe(false)
+    expect(isProxy(list[999])).toBe(false)
+  })
+
+  it('shares the service title with pid', () => {
+    const t = open()
+    expect(t.page.onShareAppMessage()).toEqual({ title: '澄禾教育', path: '/pages/template/video-remark?pid=12' })
+  })
+
+  it('signed out, sharing opens sign-in by guarded navigation and answers the sign-in title', () => {
+    const t = open({}, { base_set: BASE })
+    expect(t.page.onShareAppMessage()).toEqual({ title: '请先登录后再分享给好友', path: '' })
+    expect(t.routes().at(-1)).toBe('/pages/login/login')
+  })
+
+  it.each([
+    ['1', 1],
+    [' 1 ', 1],
+    ['0', 0],
+    ['2', 0],
+    [undefined, 0],
+  ])('query index %j is tab %i', (index, tab) => {
+    expect(tabOf(index)).toBe(tab)
+  })
+})

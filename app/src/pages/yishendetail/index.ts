@@ -1,0 +1,5 @@
+import { definePage } from '../../shared/page'
+import { createDetailPage } from '../detail-shared/detail'
+
+// The reviewed-work member of the detail family.
+export default definePage((ctx) => createDetailPage(ctx, 'reviewed'))
