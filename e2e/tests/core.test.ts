@@ -25,6 +25,9 @@ describe('app shell in Chromium', () => {
 
   it('signed out, 视频点评 opens the sign-in page on top and back returns home', async () => {
     const { page } = phone
+    // The home pop-up is on in the seed; closing it is remembered for its interval.
+    await top(page).getByTestId('home-ad-close').click()
+    await expect.poll(() => top(page).getByTestId('home-ad').count()).toBe(0)
     await top(page).getByTestId('tab-2').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login')
     expect(await top(page).getByTestId('title-text').textContent()).toBe('登录')
