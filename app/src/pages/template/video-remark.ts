@@ -53,12 +53,17 @@ function workOf(v: unknown, fileUrl: (p: string) => string): Work {
   }
 }
 
+/** Works drawn per step; more follow as the teacher nears the end of the list. */
+export const DRAW_STEP = 30
+
 export default definePage((ctx: PageContext) => {
   const state = reactive({
     kechengList: REVIEW_TABS,
     btnnum: 0,
     // Replaced whole by each reply; the items stay plain so a long list costs no watchers.
     subecribeList: markRaw([] as Work[]),
+    /** How many of the works are drawn: a long list is drawn a screenful at a time. */
+    shown: DRAW_STEP,
   })
 
   // Only the latest request may fill the list: a late reply for a tab the teacher
@@ -76,6 +81,7 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       state.subecribeList = markRaw(listOf(reply.data, (v) => workOf(v, (p) => ctx.api.fileUrl(p))))
+      state.shown = DRAW_STEP
     } catch (e) {
       ctx.log('review list failed', e)
     }
@@ -90,6 +96,13 @@ export default definePage((ctx: PageContext) => {
       void load()
     },
     onShareAppMessage: () => reviewListShare(ctx),
+    onReachBottom() {
+      if (state.shown < state.subecribeList.length) state.shown += DRAW_STEP
+    },
+    /** The works drawn now. */
+    visible(): Work[] {
+      return state.subecribeList.slice(0, state.shown)
+    },
     load,
     muluchange(index: number) {
       if (!REVIEW_TABS[index]) return

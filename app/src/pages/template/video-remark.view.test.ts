@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { flushMicrotasks } from '../../platform/fake'
 import { SERVICES } from '../../shared/services-key'
 import { openPage } from '../../../test/page-harness'
-import remark from './video-remark'
+import remark, { DRAW_STEP } from './video-remark'
 import View from './video-remark.vue'
 
 const USER = { uid: 12, token: 'tok' }
@@ -51,11 +51,26 @@ describe('video review list view', () => {
     expect(w.get('[data-testid="review-tab-1"]').classes()).toContain('on')
   })
 
-  it('draws a thousand works in one go', async () => {
+  it('draws a thousand works a screenful at a time, all of them by the end of the list', async () => {
     const many = Array.from({ length: 1000 }, (_, i) => ({ id: i, menuname: `作品${i}`, name: '学生', starnum: 4 }))
-    const { w } = await drawn(many)
+    const { t, w } = await drawn(many)
+    expect(w.findAll('[data-testid="work-item"]')).toHaveLength(DRAW_STEP)
+    for (let i = 0; i < 1000 / DRAW_STEP + 2; i++) t.page.onReachBottom()
+    await w.vm.$nextTick()
     const items = w.findAll('[data-testid="work-item"]')
     expect(items).toHaveLength(1000)
     expect(items[999].get('.title').text()).toBe('作品999')
+  })
+
+  it('a new list starts again with one screenful', async () => {
+    const many = Array.from({ length: 100 }, (_, i) => ({ id: i, menuname: `作品${i}` }))
+    const { t, w } = await drawn(many)
+    t.page.onReachBottom()
+    await w.vm.$nextTick()
+    expect(w.findAll('[data-testid="work-item"]')).toHaveLength(2 * DRAW_STEP)
+    t.page.muluchange(1)
+    await flushMicrotasks()
+    await w.vm.$nextTick()
+    expect(w.findAll('[data-testid="work-item"]')).toHaveLength(DRAW_STEP)
   })
 })
