@@ -54,3 +54,8 @@ video course-demo.mp4 '#283593' '名师课堂示范' 330
 video resource-demo.mp4 '#00695c' '教学资源示范' 294
 
 q -f lavfi -i "sine=frequency=660:duration=3" -af "volume=0.6,afade=t=in:d=0.2,afade=t=out:st=2.6:d=0.4" -c:a libmp3lame -b:a 48k review-voice.mp3
+video work-reading.mp4 '#e65100' '英语绘本朗读' 349
+video work-dance.mp4 '#ad1457' '拉丁舞基本步' 587
+video work-poem.mp4 '#5e35b1' '《春晓》诗朗诵' 415
+video work-sketch.mp4 '#455a64' '素描静物·苹果' 370
+video work-ukulele.mp4 '#f57f17' '尤克里里弹唱' 494

@@ -42,11 +42,11 @@ const WORKS: WorkFill[] = [
   { title: '《小星星》钢琴弹奏', jianjie: '学琴半年，第一次完整弹奏双手版本。', introduce: '<p>练习重点：<strong>左右手配合</strong>与节奏稳定。请老师帮忙看看指法是否规范。</p>', video: 'work-piano.mp4', thumb: 'work-piano.jpg', otherpic: ['extra-1.jpg', 'extra-2.jpg'], starnum: 4, zannum: 12, commentnum: 3 },
   { title: '毛笔字·永字八法', jianjie: '练习“永”字的八种基本笔画。', introduce: '<p>用的是二号兼毫笔，临的是颜体。横画总是写不平，请老师指点。</p>', video: 'work-calligraphy.mp4', thumb: 'work-calligraphy.jpg', starnum: 4, zannum: 8, commentnum: 1, is_sw: 1 },
   { title: '水彩风景写生', jianjie: '周末在公园写生的一幅小风景。', introduce: '<p>尝试了湿画法表现天空，树的层次还不够。</p>', video: 'work-art.mp4', thumb: 'work-painting.jpg', otherpic: ['extra-1.jpg'], starnum: 5, zannum: 20, commentnum: 6 },
-  { title: '英语绘本朗读', jianjie: '朗读绘本 The Very Hungry Caterpillar。', introduce: '<p>注意了连读和语调，想请老师听听发音。</p>', video: 'work-art.mp4', thumb: 'work-reading.jpg', starnum: 3, zannum: 5, commentnum: 0 },
-  { title: '拉丁舞基本步', jianjie: '恰恰舞基本步与定点转。', introduce: '<p>练习了两周，胯部动作还不太放得开。</p>', video: 'work-piano.mp4', thumb: 'work-dance.jpg', starnum: 4, zannum: 9, commentnum: 2 },
-  { title: '《春晓》诗朗诵', jianjie: '配乐朗诵孟浩然《春晓》。', introduce: '<p>尝试用停顿表现“处处闻啼鸟”的意境。</p>', video: 'work-calligraphy.mp4', thumb: 'work-poem.jpg', starnum: 5, zannum: 31, commentnum: 7 },
-  { title: '素描静物·苹果', jianjie: '用三大面五大调子画一个苹果。', introduce: '<p>明暗交界线处理得比较生硬。</p>', video: 'work-art.mp4', thumb: 'work-sketch.jpg', otherpic: ['extra-2.jpg'], starnum: 4, zannum: 14, commentnum: 2 },
-  { title: '尤克里里弹唱', jianjie: '边弹边唱《小幸运》副歌部分。', introduce: '<p>扫弦节奏是“下 下上 上下上”。</p>', video: 'work-piano.mp4', thumb: 'work-ukulele.jpg', starnum: 4, zannum: 11, commentnum: 1 },
+  { title: '英语绘本朗读', jianjie: '朗读绘本 The Very Hungry Caterpillar。', introduce: '<p>注意了连读和语调，想请老师听听发音。</p>', video: 'work-reading.mp4', thumb: 'work-reading.jpg', starnum: 3, zannum: 5, commentnum: 0 },
+  { title: '拉丁舞基本步', jianjie: '恰恰舞基本步与定点转。', introduce: '<p>练习了两周，胯部动作还不太放得开。</p>', video: 'work-dance.mp4', thumb: 'work-dance.jpg', starnum: 4, zannum: 9, commentnum: 2 },
+  { title: '《春晓》诗朗诵', jianjie: '配乐朗诵孟浩然《春晓》。', introduce: '<p>尝试用停顿表现“处处闻啼鸟”的意境。</p>', video: 'work-poem.mp4', thumb: 'work-poem.jpg', starnum: 5, zannum: 31, commentnum: 7 },
+  { title: '素描静物·苹果', jianjie: '用三大面五大调子画一个苹果。', introduce: '<p>明暗交界线处理得比较生硬。</p>', video: 'work-sketch.mp4', thumb: 'work-sketch.jpg', otherpic: ['extra-2.jpg'], starnum: 4, zannum: 14, commentnum: 2 },
+  { title: '尤克里里弹唱', jianjie: '边弹边唱《小幸运》副歌部分。', introduce: '<p>扫弦节奏是“下 下上 上下上”。</p>', video: 'work-ukulele.mp4', thumb: 'work-ukulele.jpg', starnum: 4, zannum: 11, commentnum: 1 },
 ]
 
 /** Reviews of the demo teacher's three reviewed works, by title. */
