@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core'
 const root = new URL('..', import.meta.url).pathname
 const src = join(root, 'app/assets-src')
 const out = join(root, 'app/public/static')
-const jpg = new Set(['touxiang'])
+const jpg = new Set(['touxiang', 'word', 'wuxiaoxi'])
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 const page = await browser.newPage()
