@@ -14,8 +14,33 @@
  * A request sent before login, with an unknown `op`, or that is not a JSON object, is
  * answered with ok: false and an error text; the socket stays open.
  *
- * Messaging (message lists, sending, read marks, the message-received event) will be
- * added as further ops and events of the same shape.
+ * Messaging, all after login, one-to-one only. A conversation is named "C2C" + the peer's
+ * user id (phone); a client only ever sees conversations it is part of:
+ * - GetMessageListRequest { conversationID, count (default 15, at most 100), nextReqMessageID? }
+ *   answers GetMessageListReply { messageList (oldest first), nextReqMessageID, isCompleted }.
+ *   Without a cursor it gives the latest page; with the previous answer's nextReqMessageID the
+ *   page just older than it. isCompleted is true when no older message is left (the cursor is
+ *   then ""). A cursor from a conversation the client is not part of is refused.
+ * - SetMessageReadRequest { conversationID }: marks every message of the conversation read for
+ *   this side. When that covers messages the peer sent, the peer's signed-in sockets get the
+ *   event "messageReadByPeer" { conversationID: "C2C" + the reader, readUpToID }: every message of
+ *   the peer up to that ID is now read, and later lists show it with isPeerRead true.
+ * - SendMessageRequest { to, type, payload } answers SendMessageReply { message } (the stored
+ *   record, with its ID and time). The recipient's signed-in sockets, and the sender's other
+ *   sockets, get the event "messageReceived" with data = [message].
+ *   payload by type: text { text }; image { imageInfoArray: 1 to 3 variants { url, width?, height? } },
+ *   padded to three (original, large, thumbnail) with copies of the first when fewer are sent;
+ *   sound and video { url }; custom { description, data } where data is a JSON text.
+ *   File addresses (image, sound, video) must be files already stored by the upload call
+ *   `index/upload/layUpload` (its answer's data, complete or as "/uploads/<name>"): the client
+ *   uploads first, then sends the address. Any other address is refused.
+ * - Addresses in the records (avatar, file URLs) are complete: the service's public origin
+ *   (PUBLIC_URL, or the origin the socket was opened on) followed by the path.
+ *
+ * Acting as the student in a test: the demo student (DEMO_STUDENT_PHONE, 13900139000 by default)
+ * signs in like the teacher, with userID = its phone and userSig = HMAC-SHA256 of that phone under
+ * IM_SIGN_SECRET, in hex (`userSig` in ./sign.ts computes it). A test that knows the secret (the
+ * development default unless set) can therefore open a second socket as the student.
  */
 
 export interface LoginRequest {
@@ -35,7 +60,66 @@ export interface UpdateMyProfileRequest {
   gender?: Gender
 }
 
-export type ClientFrame = LoginRequest | UpdateMyProfileRequest
+export type ImMessageType = 'text' | 'image' | 'sound' | 'video' | 'custom'
+
+export interface ImImageVariant {
+  url: string
+  width?: number
+  height?: number
+}
+
+export interface ImMessagePayload {
+  text?: string
+  /** Three variants: original, large, thumbnail. */
+  imageInfoArray?: ImImageVariant[]
+  url?: string
+  description?: string
+  /** A JSON text. */
+  data?: string
+}
+
+/** A message as clients read it. */
+export interface ImMessage {
+  ID: string
+  /** Sender's user id (phone). */
+  from: string
+  /** Recipient's user id (phone). */
+  to: string
+  /** Send time in seconds. */
+  time: number
+  type: ImMessageType
+  /** The sender's avatar address. */
+  avatar: string
+  /** Set on one's own messages once the peer has marked the conversation read. */
+  isPeerRead: boolean
+  payload: ImMessagePayload
+}
+
+export interface GetMessageListRequest {
+  op: 'getMessageList'
+  seq?: number
+  /** "C2C" + peer user id. */
+  conversationID: string
+  count?: number
+  nextReqMessageID?: string
+}
+
+export interface SetMessageReadRequest {
+  op: 'setMessageRead'
+  seq?: number
+  conversationID: string
+}
+
+export interface SendMessageRequest {
+  op: 'sendMessage'
+  seq?: number
+  /** The recipient's user id (phone). */
+  to: string
+  type: ImMessageType
+  payload: ImMessagePayload
+}
+
+export type ClientFrame = LoginRequest | UpdateMyProfileRequest | GetMessageListRequest | SetMessageReadRequest | SendMessageRequest
 
 interface ReplyBase {
   seq?: number
@@ -52,6 +136,22 @@ export interface UpdateMyProfileReply extends ReplyBase {
   op: 'updateMyProfile'
 }
 
+export interface GetMessageListReply extends ReplyBase {
+  op: 'getMessageList'
+  messageList: ImMessage[]
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+export interface SetMessageReadReply extends ReplyBase {
+  op: 'setMessageRead'
+}
+
+export interface SendMessageReply extends ReplyBase {
+  op: 'sendMessage'
+  message: ImMessage
+}
+
 /** The answer to a frame the server could not take (bad JSON, unknown op, not signed in). */
 export interface ErrorReply extends ReplyBase {
   op: string
@@ -59,15 +159,33 @@ export interface ErrorReply extends ReplyBase {
   error: string
 }
 
-export type EventName = 'sdkStateReady'
-
-export interface EventFrame {
-  op: 'event'
-  name: EventName
-  data?: unknown
+export interface ReadByPeerData {
+  /** The conversation as the receiver of this event names it: "C2C" + the reader. */
+  conversationID: string
+  /** Every message the receiver sent in it, up to this ID, is read. */
+  readUpToID: string
 }
 
-export type ServerFrame = LoginReply | UpdateMyProfileReply | ErrorReply | EventFrame
+export type EventFrame =
+  | { op: 'event'; name: 'sdkStateReady' }
+  | { op: 'event'; name: 'messageReceived'; data: ImMessage[] }
+  | { op: 'event'; name: 'messageReadByPeer'; data: ReadByPeerData }
+
+export type EventName = EventFrame['name']
+
+export type ServerFrame =
+  | LoginReply
+  | UpdateMyProfileReply
+  | GetMessageListReply
+  | SetMessageReadReply
+  | SendMessageReply
+  | ErrorReply
+  | EventFrame
+
+/** A one-to-one conversation's name is this prefix followed by the peer's user id. */
+export const C2C = 'C2C'
+export const DEFAULT_MESSAGE_COUNT = 15
+export const MAX_MESSAGE_COUNT = 100
 
 /** Close code sent after a refused login. */
 export const CLOSE_LOGIN_FAILED = 4001

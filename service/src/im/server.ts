@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { AppContext } from '../api/router.js'
@@ -14,10 +15,13 @@ import {
   type RawFrame,
   type ServerFrame,
 } from './protocol.js'
+import { registerMessaging } from './messages.js'
 import { verifyUserSig } from './sign.js'
 
 export interface ImSession {
   socket: WebSocket
+  /** Public origin the records' addresses are completed with (PUBLIC_URL or the socket's own). */
+  origin: string
   /** Set after login: the user's phone and account id. */
   userID: string | null
   userId: number | null
@@ -70,9 +74,15 @@ export class ImHub {
     for (const s of this.online.get(userID) ?? []) s.send(frame)
   }
 
-  accept(socket: WebSocket): void {
+  /** An event made per session (addresses differ by origin), to every session of a user but `except`. */
+  pushEach(userID: string, make: (session: ImSession) => EventFrame, except?: WebSocket): void {
+    for (const s of this.online.get(userID) ?? []) if (s.socket !== except) s.send(make(s))
+  }
+
+  accept(socket: WebSocket, origin: string): void {
     const session: ImSession = {
       socket,
+      origin,
       userID: null,
       userId: null,
       send: (frame) => {
@@ -147,8 +157,19 @@ export class ImHub {
   }
 }
 
+/** Like publicOrigin for HTTP requests: the setting, else the socket's own scheme and Host. */
+function socketOrigin(ctx: AppContext, request: IncomingMessage): string {
+  const { settings } = ctx
+  if (settings.PUBLIC_URL) return settings.PUBLIC_URL
+  const host = request.headers.host ?? ''
+  const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.BIND}:${settings.PORT}`
+  const scheme = (request.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http'
+  return `${scheme}://${safeHost}`
+}
+
 export function startIm(app: FastifyInstance, ctx: AppContext, upgrades: Upgrades): ImHub {
   const hub = new ImHub(ctx)
+  registerMessaging(hub, ctx)
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 })
   upgrades.add('/im', (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request))
@@ -156,8 +177,8 @@ export function startIm(app: FastifyInstance, ctx: AppContext, upgrades: Upgrade
 
   // Drop sockets whose peer vanished without closing.
   const alive = new WeakMap<WebSocket, boolean>()
-  wss.on('connection', (ws: WebSocket) => {
-    hub.accept(ws)
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
+    hub.accept(ws, socketOrigin(ctx, request))
     alive.set(ws, true)
     ws.on('pong', () => alive.set(ws, true))
   })

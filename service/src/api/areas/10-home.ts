@@ -197,7 +197,7 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/tongzhi', {}, () => {
     const rows = db
-      .prepare('SELECT id, title, created_at FROM system_notices ORDER BY created_at DESC, id DESC LIMIT 10')
+      .prepare('SELECT id, title, created_at FROM system_notices WHERE teacher_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 10')
       .all() as { id: number; title: string; created_at: number }[]
     return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: dateTimeText(r.created_at) })))
   })
