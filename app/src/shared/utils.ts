@@ -136,3 +136,11 @@ export function listOf<T = Rec>(v: unknown, item?: (x: unknown) => T): T[] {
   if (item) return v.map(item)
   return v.filter(isRec) as T[]
 }
+
+/**
+ * The search text as it may travel in a page address: query values are not escaped,
+ * so the characters that would end the value or add keys become spaces.
+ */
+export function searchText(keyword: string): string {
+  return keyword.replace(/[&=?#]/g, ' ').trim()
+}

@@ -280,6 +280,13 @@ describe('home search', () => {
     t.page.search()
     expect(t.routes().at(-1)).toBe('/pages/course-list/course-list?keyword=数学 思维')
   })
+
+  it('a keyword cannot add keys to the address it travels in', () => {
+    const t = open()
+    t.page.setKeyword('钢琴&moretype=indextj')
+    t.page.search()
+    expect(t.routes().at(-1)).toBe('/pages/course-list/course-list?keyword=钢琴 moretype indextj')
+  })
 })
 
 describe('home scrolling', () => {

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { BaseSet, Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
-import { isRec, listOf, num, rec, str } from '../../shared/utils'
+import { isRec, listOf, num, rec, searchText, str } from '../../shared/utils'
 
 export const DEFAULT_SWIPER_COLOR = '#4b89ff'
 /** Offset in px past which the header turns white. */
@@ -247,7 +247,7 @@ export default definePage((ctx: PageContext) => {
       state.keyword = text.trim()
     },
     search() {
-      const keyword = state.keyword.trim()
+      const keyword = searchText(state.keyword)
       if (!keyword) {
         ctx.prompts.showToast('搜索内容不能为空')
         return

@@ -1,0 +1,165 @@
+import { reactive } from 'vue'
+import type { SelectChange, SelectGroup, SelectOption } from '../../components/smh-select/select'
+import { definePage, type PageContext } from '../../shared/page'
+import { listOf, num, rec, str } from '../../shared/utils'
+
+export const EMPTY_PICTURE = 'static/wudingdan.png'
+export const COURSE_DETAIL = 'pages/course-details/course-details'
+
+/** A chosen filter value as the service gave it; "" means no filter. */
+export type FilterValue = string | number
+
+/** The page field each filter group sets, by the group's type. */
+export type FilterField = 'type' | 'media' | 'classifyID' | 'praise'
+
+/** The group type the page gives a group, from its title; any other title gets "". */
+export const GROUP_TYPES: Readonly<Record<string, FilterField>> = {
+  类型: 'type',
+  类别: 'media',
+  阶段: 'classifyID',
+  点赞: 'praise',
+}
+
+export interface Course {
+  id: string
+  tid: string
+  /** Complete picture address. */
+  thumb: string
+  menuname: string
+  name: string
+  jianjie: string
+  starnum: number
+  zannum: number
+  commentnum: number
+  /** Width of the filled stars, 0 to 100. */
+  starPercent: number
+}
+
+function identityOf(v: unknown): FilterValue {
+  return typeof v === 'number' && Number.isFinite(v) ? v : str(v)
+}
+
+/** The filter groups as the widget takes them: typed by title, nothing chosen. */
+export function groupsOf(data: unknown): SelectGroup[] {
+  return listOf(data).map((g) => {
+    const title = str(g.title)
+    return {
+      title,
+      type: GROUP_TYPES[title] ?? '',
+      data: listOf(g.data).map((o): SelectOption => ({ text: str(o.text), identity: identityOf(o.identity), status: false })),
+    }
+  })
+}
+
+// Ids go into a page address unescaped, so only plain ones are kept.
+const plainId = (v: unknown) => {
+  const s = str(v)
+  return /^[\w-]+$/.test(s) ? s : ''
+}
+
+function courseOf(v: unknown, fileUrl: (p: string) => string): Course {
+  const r = rec(v)
+  const starnum = num(r.starnum)
+  const thumb = str(r.thumb)
+  return {
+    id: plainId(r.id),
+    tid: plainId(r.tid),
+    thumb: thumb ? fileUrl(thumb) : '',
+    menuname: str(r.menuname),
+    name: str(r.name),
+    jianjie: str(r.jianjie),
+    starnum,
+    zannum: num(r.zannum),
+    commentnum: num(r.commentnum),
+    starPercent: Math.min(5, Math.max(0, starnum)) * 20,
+  }
+}
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    list: [] as SelectGroup[],
+    type: '' as FilterValue,
+    media: '' as FilterValue,
+    classifyID: '' as FilterValue,
+    praise: '' as FilterValue,
+    coursePage: 0,
+    courseList: [] as Course[],
+  })
+
+  // Each "init" starts a new generation: replies of an older one (earlier filters,
+  // an earlier show) are dropped. `busy` holds the generation whose request is out,
+  // so reaching the bottom twice does not ask for the same page twice.
+  let generation = 0
+  let busy: number | null = null
+  let filterTicket = 0
+
+  async function getCourseList(mode: 'init' | 'load') {
+    if (mode === 'init') {
+      generation++
+      state.coursePage = 0
+    } else if (busy !== null) {
+      return
+    }
+    const mine = generation
+    const page = state.coursePage
+    busy = mine
+    try {
+      // The service's field names cross over: the "类型" choice travels as `media`, "类别" as `type`.
+      const reply = await ctx.api.post('index/index/kechenglist', {
+        type: state.media,
+        media: state.type,
+        fenleiid: state.classifyID,
+        zannum: state.praise,
+        page,
+      })
+      if (ctx.closed || mine !== generation) return
+      const items = Array.isArray(reply.data) ? listOf(reply.data, (v) => courseOf(v, (p) => ctx.api.fileUrl(p))) : undefined
+      if (mode === 'init') {
+        state.courseList = items ?? []
+        state.coursePage = page + 1
+      } else if (items) {
+        state.courseList.push(...items)
+        state.coursePage = page + 1
+      }
+    } catch (e) {
+      ctx.log('course list failed', e)
+    } finally {
+      if (busy === mine) busy = null
+    }
+  }
+
+  async function getFilters() {
+    const mine = ++filterTicket
+    try {
+      const reply = await ctx.api.post('index/index/shaixuan', {})
+      if (ctx.closed || mine !== filterTicket) return
+      state.list = groupsOf(reply.data)
+    } catch (e) {
+      ctx.log('filters failed', e)
+    }
+  }
+
+  /** The widget's report: store the value for its group, then reload from page 0. */
+  function show(change: SelectChange) {
+    const field = (Object.values(GROUP_TYPES) as string[]).includes(change.type) ? (change.type as FilterField) : undefined
+    if (field) state[field] = change.value
+    void getCourseList('init')
+  }
+
+  return {
+    state,
+    onShow() {
+      void getCourseList('init')
+      void getFilters()
+    },
+    onReachBottom() {
+      void getCourseList('load')
+    },
+    getCourseList,
+    show,
+    open(item: Course) {
+      if (!item.id) return
+      ctx.router.navigateTo(COURSE_DETAIL, { menuid: item.id, tid: item.tid || undefined })
+    },
+  }
+})

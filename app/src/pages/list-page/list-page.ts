@@ -1,0 +1,95 @@
+import { reactive } from 'vue'
+import type { Query } from '../../platform/types'
+import { home } from '../../request/calls'
+import { definePage, type PageContext } from '../../shared/page'
+import { standardShare } from '../../shared/share'
+import { listOf, searchText, str } from '../../shared/utils'
+
+export const COURSE_LIST = 'pages/course-list/course-list'
+export const COMMODITY_LIST = 'pages/mall/commodity-list/commodity-list'
+export const EMPTY_KEYWORD = '搜索内容不能为空'
+
+export interface Category {
+  id: string
+  title: string
+}
+
+// Ids go into a page address unescaped; a category without a plain id cannot be opened.
+const plainId = (v: unknown) => {
+  const s = str(v)
+  return /^[\w-]+$/.test(s) ? s : ''
+}
+
+export function categoriesOf(data: unknown): Category[] {
+  return listOf(data)
+    .map((r) => ({ id: plainId(r.id), title: str(r.title) }))
+    .filter((c) => c.id !== '')
+}
+
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    goodstype: '',
+    classifyList: [] as Category[],
+    activeIndex: 0,
+    flid: '',
+    son_fls: [] as Category[],
+    keyword: '',
+  })
+
+  // Only the sub-categories of the category chosen last are shown.
+  let sonTicket = 0
+
+  async function loadClassifyList() {
+    try {
+      const res = await home.postClassifylist(ctx.api, { goodstype: state.goodstype })
+      if (ctx.closed) return
+      state.classifyList = categoriesOf(res.data.data)
+      if (state.classifyList.length > 0) choose(0)
+    } catch (e) {
+      ctx.log('category list failed', e)
+    }
+  }
+
+  async function choose(index: number) {
+    const category = state.classifyList[index]
+    if (!category) return
+    state.activeIndex = index
+    state.flid = category.id
+    const mine = ++sonTicket
+    // The right column never shows another category's children under this one's mark.
+    state.son_fls = []
+    try {
+      const res = await home.postSonflData(ctx.api, { goodstype: state.goodstype, flid: category.id })
+      if (ctx.closed || mine !== sonTicket) return
+      state.son_fls = categoriesOf(res.data.data)
+    } catch (e) {
+      ctx.log('sub-category list failed', e)
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.goodstype = str(query.goodstype)
+      void loadClassifyList()
+    },
+    onShareAppMessage: () => standardShare(ctx),
+    choose,
+    setKeyword(text: string) {
+      state.keyword = text
+    },
+    search() {
+      const keyword = searchText(state.keyword)
+      if (!keyword) {
+        ctx.prompts.showToast(EMPTY_KEYWORD)
+        return
+      }
+      ctx.router.navigateTo(COURSE_LIST, { keyword })
+    },
+    openSon(son: Category) {
+      const target = state.goodstype === 'course' ? COURSE_LIST : COMMODITY_LIST
+      ctx.router.navigateTo(target, { flid: state.flid, sonflid: son.id, goodstype: state.goodstype })
+    },
+  }
+})

@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import { definePage, type PageContext } from '../../shared/page'
+import { listOf, rec, str } from '../../shared/utils'
+
+export const EMPTY_PICTURE = 'static/wudingdan.png'
+export const RESOURCE_DETAIL = 'pages/ziyuandetail/ziyuandetail'
+export const ARTICLE_DETAIL = 'pages/ttggdetail/index'
+export const EMPTY_TOAST = '暂无更多数据'
+
+export interface Resource {
+  id: string
+  title: string
+  name: string
+  /** Complete picture address: `thumb`, else `img`. */
+  picture: string
+  /** Video resources only. */
+  content: string
+  /** Articles only. */
+  addtime: string
+}
+
+export interface ResourceTab {
+  title: string
+  /** Sent as `status`. */
+  type: 1 | 2
+  /** The member of the reply's data that holds this tab's items. */
+  key: 'resources' | 'qikan'
+  list: Resource[]
+}
+
+// Ids go into a page address unescaped, so only plain ones are kept.
+const plainId = (v: unknown) => {
+  const s = str(v)
+  return /^[\w-]+$/.test(s) ? s : ''
+}
+
+function resourceOf(v: unknown, fileUrl: (p: string) => string): Resource {
+  const r = rec(v)
+  const picture = str(r.thumb) || str(r.img)
+  return {
+    id: plainId(r.id),
+    title: str(r.title),
+    name: str(r.name),
+    picture: picture ? fileUrl(picture) : '',
+    content: str(r.content),
+    addtime: str(r.addtime),
+  }
+}
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    kechengList: [
+      { title: '视频资源', type: 1, key: 'resources', list: [] },
+      { title: '文章资源', type: 2, key: 'qikan', list: [] },
+    ] as ResourceTab[],
+    btnnum: 0,
+    /** The page the list has reached; the next one is asked for at the bottom. */
+    page: 0,
+  })
+
+  // A show or a tab change starts a new generation: a reply for the one before is
+  // dropped, so a late video reply never lands in the article tab. One request at a time.
+  let generation = 0
+  let busy: number | null = null
+
+  async function getGameList(page: number): Promise<void> {
+    const user = ctx.records.userinfo()
+    if (!ctx.records.signedIn() || !user) return
+    const mine = generation
+    const tab = state.kechengList[state.btnnum]
+    busy = mine
+    try {
+      const reply = await ctx.api.post('index/index/ziyuanzhongxin', { status: tab.type, uid: user.uid, page })
+      if (ctx.closed || mine !== generation) return
+      const items = listOf(rec(reply.data)[tab.key], (v) => resourceOf(v, (p) => ctx.api.fileUrl(p)))
+      if (items.length === 0) {
+        ctx.prompts.showToast(EMPTY_TOAST)
+        return
+      }
+      tab.list.push(...items)
+      state.page = page
+    } catch (e) {
+      ctx.log('resource list failed', e)
+    } finally {
+      if (busy === mine) busy = null
+    }
+  }
+
+  /** From the start: both lists emptied, the selected tab loaded from page 0. */
+  function reload() {
+    generation++
+    busy = null
+    state.page = 0
+    for (const tab of state.kechengList) tab.list = []
+    void getGameList(0)
+  }
+
+  /** The next page of the selected tab, appended; nothing while a request is out. */
+  function loadMore() {
+    if (busy !== null) return
+    void getGameList(state.page + 1)
+  }
+
+  return {
+    state,
+    onShow: reload,
+    onReachBottom: loadMore,
+    /** A share request pages the list on and hands out nothing. */
+    onShareAppMessage() {
+      loadMore()
+      return undefined
+    },
+    selected(): ResourceTab {
+      return state.kechengList[state.btnnum]
+    },
+    muluchange(index: number) {
+      if (!state.kechengList[index]) return
+      state.btnnum = index
+      reload()
+    },
+    open(item: Resource) {
+      if (!item.id) return
+      if (state.kechengList[state.btnnum].type === 1) ctx.router.navigateTo(RESOURCE_DETAIL, { menuid: item.id })
+      else ctx.router.navigateTo(ARTICLE_DETAIL, { id: item.id })
+    },
+  }
+})
