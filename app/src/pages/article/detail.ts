@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import type { Query } from '../../platform/types'
+import { definePage, type PageContext } from '../../shared/page'
+import { isRec, str } from '../../shared/utils'
+
+export interface Article {
+  title: string
+  addtime: string
+  content: string
+}
+
+const INDENT = ' text-indent: 2em; '
+const FIT_STYLE = 'style="max-width:100%;height:auto;"'
+// An opening img tag; quoted values may hold ">".
+const IMG_TAG = /<img\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi
+// One attribute of a tag: leading blanks, name, optional value in any quoting.
+const ATTR = /(\s+)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]+))?/g
+
+/** Replaces an img tag's style attribute by the fit-to-width one; other attributes stay. */
+function fitImage(tag: string): string {
+  let seen = false
+  return tag.replace(ATTR, (whole, space: string, name: string) => {
+    if (name.toLowerCase() !== 'style') return whole
+    // A repeated style attribute would never count; it goes.
+    if (seen) return ''
+    seen = true
+    return space + FIT_STYLE
+  })
+}
+
+/** The notice body as it is shown: the editor's fixed indent dropped, styled images fitted to the screen. */
+export function cleanArticleBody(html: string): string {
+  return html.split(INDENT).join('').replace(IMG_TAG, fitImage)
+}
+
+export function articleOf(data: unknown): Article | null {
+  if (!isRec(data)) return null
+  return { title: str(data.title), addtime: str(data.addtime), content: cleanArticleBody(str(data.content)) }
+}
+
+// The full text of one system notice.
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    pageOptions: {} as Query,
+    articleDetail: null as Article | null,
+  })
+
+  async function getArticleDetail() {
+    try {
+      const env = await ctx.api.postBare('index/teacher/tongzhidetail', { id: state.pageOptions.id })
+      if (ctx.closed) return
+      state.articleDetail = articleOf(env.data)
+    } catch (e) {
+      ctx.log('tongzhidetail failed', e)
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.pageOptions = { ...query }
+      void getArticleDetail()
+    },
+  }
+})

@@ -1,0 +1,111 @@
+import { reactive } from 'vue'
+import { isOk } from '../../request/client'
+import { definePage, type PageContext } from '../../shared/page'
+import { listOf, str, type Rec } from '../../shared/utils'
+
+export interface Exchange {
+  id: string
+  realname: string
+  addtime: string
+  content: string
+  title: string
+  user_id: string
+  teacher_id: string
+}
+
+export function exchangeOf(v: Rec): Exchange {
+  return {
+    id: str(v.id),
+    realname: str(v.realname),
+    addtime: str(v.addtime),
+    content: str(v.content),
+    title: str(v.title),
+    user_id: str(v.user_id),
+    teacher_id: str(v.teacher_id),
+  }
+}
+
+/** Query values for the left-message page; free texts are escaped so "&" or "=" in them survive the route. */
+export function leaveMessageQuery(item: Exchange): Record<string, string> {
+  return {
+    id: encodeURIComponent(item.id),
+    user_id: encodeURIComponent(item.user_id),
+    teacher_id: encodeURIComponent(item.teacher_id),
+    content: encodeURIComponent(item.content),
+    updatetime: encodeURIComponent(item.addtime),
+    title: encodeURIComponent(item.title),
+  }
+}
+
+// The teacher's accepted exchanges. Each showing starts again from page 0 (an answer given
+// in the detail shows on return); reaching the bottom appends the next page.
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    statusList: [
+      { title: '未处理', status: 1 },
+      { title: '已接受', status: 2 },
+    ],
+    currentIndex: 1,
+    page: 0,
+    subscribeList: [] as Exchange[],
+    /** A fetch is under way; the bottom asks nothing more meanwhile. */
+    loading: false,
+    /** The last page came back empty. */
+    finished: false,
+  })
+
+  // Only the latest fetch may change the list: a showing overtakes a bottom fetch still on its way.
+  let seq = 0
+
+  async function fetchPage(page: number, replace: boolean) {
+    const mine = ++seq
+    state.loading = true
+    try {
+      const env = await ctx.api.post('index/teacher/teacheryuyue', {
+        tid: ctx.records.userinfo()?.uid,
+        status: state.statusList[state.currentIndex].status,
+        page,
+      })
+      if (ctx.closed || mine !== seq) return
+      // A refusal is no answer about this page: neither "no more items" nor an empty list.
+      if (!isOk(env)) {
+        ctx.log('teacheryuyue refused', env.code, env.msg)
+        return
+      }
+      const items = listOf(env.data).map(exchangeOf)
+      state.page = page
+      if (replace) {
+        state.subscribeList = items
+      } else {
+        // Items that moved between pages while paging are listed once.
+        const known = new Set(state.subscribeList.map((x) => x.id))
+        state.subscribeList = [...state.subscribeList, ...items.filter((x) => !known.has(x.id))]
+      }
+      state.finished = items.length === 0
+    } catch (e) {
+      ctx.log('teacheryuyue failed', e)
+    } finally {
+      if (mine === seq) state.loading = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      state.finished = false
+      void fetchPage(0, true)
+    },
+    onReachBottom() {
+      if (state.loading || state.finished) return
+      void fetchPage(state.page + 1, false)
+    },
+    /** "立刻沟通": the exchange's left messages, by plain navigation. */
+    communicate(item: Exchange) {
+      const q = leaveMessageQuery(item)
+      ctx.router.push(
+        `pages/leaveMessage/leaveMessage?id=${q.id}&user_id=${q.user_id}&teacher_id=${q.teacher_id}` +
+          `&content=${q.content}&updatetime=${q.updatetime}&title=${q.title}`,
+      )
+    },
+  }
+})
