@@ -1,30 +1,14 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Db } from '../../db/index.js'
 import { getUser, levelName, yuan } from '../../db/users.js'
-import { ApiError, f, ok, type Api, type AppContext, type Envelope, type RawHandler } from '../router.js'
+import { seedMedia } from '../../seed-media.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
 
-const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-media/review')
-const SEED_MEDIA_ROUTE = 'seed-media/review'
-const SEED_MEDIA_FILE = /^[a-z0-9-]+\.(jpg|png|mp4|mp3)$/
 
-/** The address (under the host) of one of the review area's demo files; a missing file fails the seed. */
-export function reviewMediaUrl(file: string): string {
-  if (!SEED_MEDIA_FILE.test(file) || !fs.existsSync(path.join(SEED_MEDIA_DIR, file))) throw new Error(`no seed media ${file}`)
-  return `/index.php/${SEED_MEDIA_ROUTE}/${file}`
-}
+const media = seedMedia('review')
 
-// Served from the source folder rather than copied into the upload store, which holds only what users sent.
-function registerSeedMedia(api: Api): void {
-  if (!fs.existsSync(SEED_MEDIA_DIR)) return
-  for (const file of fs.readdirSync(SEED_MEDIA_DIR)) {
-    if (!SEED_MEDIA_FILE.test(file)) continue
-    // sendFile answers ranges (video seeking) and types; Fastify awaits the reply handed back, so no envelope follows.
-    const handler: RawHandler = (_request, reply) => reply.sendFile(file, SEED_MEDIA_DIR) as unknown as Promise<Envelope>
-    api.raw(`${SEED_MEDIA_ROUTE}/${file}`, ['GET'], handler)
-  }
-}
+/** The address (under the host) of one of this area's demo files. */
+export const reviewMediaUrl = (file: string): string => media.url(file)
+
 
 /** Courses per page of the home course list. */
 export const COURSE_PAGE_SIZE = 10
@@ -188,7 +172,7 @@ function courseGoods(goodstype: string | undefined): 'course' {
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
 
-  registerSeedMedia(api)
+  media.register(api)
 
   api.get('index/teacher/indexs', {}, () => {
     const ads = db.prepare('SELECT id, thumb, maincolor FROM home_ads ORDER BY sort, id').all() as Ad[]

@@ -1,9 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Db } from '../../db/index.js'
 import { getUser, levelName } from '../../db/users.js'
-import { ApiError, f, ok, type Api, type AppContext, type Envelope, type RawHandler } from '../router.js'
+import { seedMedia } from '../../seed-media.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
 import { displayTime } from './20-judging.js'
 
 export const VIDEO_MSG = {
@@ -28,14 +26,11 @@ const NAME_MAX = 100
 const CONTENT_MAX = 2000
 const PICS_MAX = 50
 
-/** The demo files of this area, served read-only under one fixed path per file. */
-export const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-media/videos')
-const SEED_MEDIA_ROUTE = 'seed-media/videos'
 
-/** The address (under the host) the seed stores for one of the demo files. */
-export function seedMediaUrl(file: string): string {
-  return `/index.php/${SEED_MEDIA_ROUTE}/${file}`
-}
+const media = seedMedia('videos')
+
+/** The address (under the host) of one of this area's demo files. */
+export const seedMediaUrl = (file: string): string => media.url(file)
 
 // A complete http(s) address or a path under the host; no quotes, spaces or commas (pictures are joined by ",").
 const ADDRESS = /^(https?:\/\/[^\s"'<>\\,]+|\/[^\s"'<>\\,]*)$/i
@@ -145,21 +140,11 @@ function pictures(raw: string): string[] {
     .filter((p) => p !== '')
 }
 
-function registerSeedMedia(api: Api): void {
-  if (!fs.existsSync(SEED_MEDIA_DIR)) return
-  for (const file of fs.readdirSync(SEED_MEDIA_DIR)) {
-    if (!/^[a-z0-9-]+\.[a-z0-9]{2,5}$/.test(file)) continue
-    // sendFile handles ranges (video seeking), types and caching; Fastify awaits the reply it is handed back
-    // until the file is sent, so no envelope follows.
-    const handler: RawHandler = (_request, reply) => reply.sendFile(file, SEED_MEDIA_DIR) as unknown as Promise<Envelope>
-    api.raw(`${SEED_MEDIA_ROUTE}/${file}`, ['GET'], handler)
-  }
-}
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
 
-  registerSeedMedia(api)
+  media.register(api)
 
   api.post('index/teacher/tinfo', { uid: f.id() }, ({ fields }) => {
     const user = getUser(db, fields.uid)

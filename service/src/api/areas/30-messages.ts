@@ -1,12 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Db } from '../../db/index.js'
 import { DEFAULT_AVATAR, getUser, type UserRow } from '../../db/users.js'
 import { UPLOAD_TYPES } from '../../files.js'
 import { conversationWith } from '../../im/messages.js'
 import { storedUploadPath } from '../../im/uploads.js'
-import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext, type Envelope, type RawHandler } from '../router.js'
+import { seedMedia } from '../../seed-media.js'
+import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../router.js'
 import { displayTime } from './20-judging.js'
 
 export const MESSAGES_MSG = {
@@ -35,24 +33,12 @@ export const MESSAGES_MSG = {
   refused: '拒绝预约成功',
 } as const
 
-const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-media/messages')
-const SEED_MEDIA_ROUTE = 'seed-media/messages'
-const SEED_MEDIA_FILE = /^[a-z0-9-]+\.(jpg|png|mp4|mp3)$/
 
-/** The address (under the host) of one of this area's demo files; a missing file fails the seed. */
-export function messagesMediaUrl(file: string): string {
-  if (!SEED_MEDIA_FILE.test(file) || !fs.existsSync(path.join(SEED_MEDIA_DIR, file))) throw new Error(`no seed media ${file}`)
-  return `/index.php/${SEED_MEDIA_ROUTE}/${file}`
-}
+const media = seedMedia('messages')
 
-function registerSeedMedia(api: Api): void {
-  if (!fs.existsSync(SEED_MEDIA_DIR)) return
-  for (const file of fs.readdirSync(SEED_MEDIA_DIR)) {
-    if (!SEED_MEDIA_FILE.test(file)) continue
-    const handler: RawHandler = (_request, reply) => reply.sendFile(file, SEED_MEDIA_DIR) as unknown as Promise<Envelope>
-    api.raw(`${SEED_MEDIA_ROUTE}/${file}`, ['GET'], handler)
-  }
-}
+/** The address (under the host) of one of this area's demo files. */
+export const messagesMediaUrl = (file: string): string => media.url(file)
+
 
 /** Exchanges per page of the exchange list. */
 export const EXCHANGE_PAGE_SIZE = 10
@@ -168,7 +154,7 @@ function imgOf(u: UserRow | undefined): string {
 export function register(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
 
-  registerSeedMedia(api)
+  media.register(api)
 
   // After each chat message: tell the student. Only a teacher already in a conversation with them may.
   api.post('index/index/studentspushmessage', { teacher_id: f.id(), user_id: f.id() }, ({ fields }) => {

@@ -1,28 +1,13 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { yuan } from '../../db/users.js'
-import { ApiError, f, ok, type Api, type AppContext, type Envelope, type RawHandler } from '../router.js'
+import { seedMedia } from '../../seed-media.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
 
-const SEED_MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../seed-media/catalogue')
-const SEED_MEDIA_ROUTE = 'seed-media/catalogue'
-const SEED_MEDIA_FILE = /^[a-z0-9-]+\.(jpg|png|mp4)$/
 
-/** The address (under the host) of one of the catalogue's demo files; a missing file fails the seed. */
-export function catalogueMediaUrl(file: string): string {
-  if (!SEED_MEDIA_FILE.test(file) || !fs.existsSync(path.join(SEED_MEDIA_DIR, file))) throw new Error(`no seed media ${file}`)
-  return `/index.php/${SEED_MEDIA_ROUTE}/${file}`
-}
+const media = seedMedia('catalogue')
 
-// Served from the source folder: the upload store holds only what users sent.
-function registerSeedMedia(api: Api): void {
-  if (!fs.existsSync(SEED_MEDIA_DIR)) return
-  for (const file of fs.readdirSync(SEED_MEDIA_DIR)) {
-    if (!SEED_MEDIA_FILE.test(file)) continue
-    const handler: RawHandler = (_request, reply) => reply.sendFile(file, SEED_MEDIA_DIR) as unknown as Promise<Envelope>
-    api.raw(`${SEED_MEDIA_ROUTE}/${file}`, ['GET'], handler)
-  }
-}
+/** The address (under the host) of one of this area's demo files. */
+export const catalogueMediaUrl = (file: string): string => media.url(file)
+
 
 /** Items per page of the course catalogue and of each resource kind. */
 export const CATALOGUE_PAGE_SIZE = 10
@@ -114,7 +99,7 @@ function blank(v: string | undefined): string {
 export function register(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  registerSeedMedia(api)
+  media.register(api)
 
   // Options that would select nothing are left out, so every choice shows courses.
   api.post('index/index/shaixuan', {}, () => {
