@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeFile, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
+import { openPage } from '../../../test/page-harness'
+import form, { BACK_DELAY, DRAFT_DELAY, draftKey } from './index'
+
+const ROUTE = 'pages/tougaofrom/index'
+const USER = { uid: 7, phone: '13800138000', token: 't' }
+const ARTICLE = { html: '<p><strong>春天</strong>的课堂</p>', length: 6, delta: [{ insert: '春天', attributes: { bold: true } }, { insert: '的课堂\n' }] }
+
+function open(opts: { storage?: Record<string, unknown>; setup?: (fake: FakePlatform) => void; id?: string } = {}) {
+  const t = openPage(form, ROUTE, { id: opts.id ?? '11' }, { storage: { userinfo: USER, ...opts.storage }, setup: opts.setup })
+  // The shell draws the page first; the page is "below" the call detail on the stack.
+  return t
+}
+
+function fill(t: ReturnType<typeof open>, title = '春季征文', author = '林老师') {
+  t.page.onEditorReady()
+  t.page.setValue(0, title)
+  t.page.setValue(1, author)
+  t.page.onEditorInput(ARTICLE)
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('submission form', () => {
+  it('starts with the two empty fields and no editor', () => {
+    const t = open()
+    expect(t.page.state.from).toEqual([
+      { title: '名称', keyName: 'title', value: '' },
+      { title: '作者', keyName: 'author', value: '' },
+    ])
+    expect(t.page.state.ready).toBe(false)
+  })
+
+  it.each([
+    ['', '', '名称不能为空'],
+    ['', '林老师', '名称不能为空'],
+    ['春季征文', '', '作者不能为空'],
+    ['   ', '林老师', '名称不能为空'],
+  ])('title %j and author %j: "%s" and nothing is sent', async (title, author, message) => {
+    const t = open()
+    fill(t, title, author)
+    await t.page.submit()
+    expect(t.fake.prompts.toasts).toEqual([message])
+    expect(t.fake.prompts.lastToast?.icon).toBe('none')
+    expect(t.sent('index/teacher/tougao')).toEqual([])
+  })
+
+  it('does nothing before the editor is ready', async () => {
+    const t = open()
+    t.page.setValue(0, '春季征文')
+    await t.page.submit()
+    expect(t.fake.prompts.toasts).toEqual([])
+    expect(t.fake.requests).toEqual([])
+  })
+
+  it('sends name, article, author and teacher, then says so and goes back 1500 ms later', async () => {
+    const t = open({ setup: (fake) => fake.http.on('index/teacher/tougao', { code: 0, msg: '投稿成功', data: { id: 3 } }) })
+    t.fake.pages.navigateTo('/pages/tougaofrom/index?id=11')
+    fill(t)
+    await t.page.submit()
+    expect(t.sent('index/teacher/tougao')).toEqual([
+      { title: '春季征文', content: ARTICLE.html, auther: '林老师', uid: 7, usertype: 't' },
+    ])
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '投稿成功', icon: 'none' })
+    const depth = t.routes().length
+    vi.advanceTimersByTime(BACK_DELAY - 1)
+    expect(t.routes()).toHaveLength(depth)
+    vi.advanceTimersByTime(1)
+    await flushMicrotasks()
+    expect(t.routes()).toHaveLength(depth - 1)
+  })
+
+  it('sends an empty article', async () => {
+    const t = open({ setup: (fake) => fake.http.on('index/teacher/tougao', { code: 0, msg: '', data: null }) })
+    t.page.onEditorReady()
+    t.page.onEditorInput({ html: '', length: 0, delta: [{ insert: '\n' }] })
+    t.page.setValue(0, '春季征文')
+    t.page.setValue(1, '林老师')
+    await t.page.submit()
+    expect(t.sent('index/teacher/tougao')).toEqual([{ title: '春季征文', content: '', auther: '林老师', uid: 7, usertype: 't' }])
+  })
+
+  it('signed out: stops without a message', async () => {
+    const t = openPage(form, ROUTE, { id: '11' }, { storage: { userinfo: { uid: '' } } })
+    fill(t)
+    await t.page.submit()
+    expect(t.fake.prompts.toasts).toEqual([])
+    expect(t.fake.requests).toEqual([])
+  })
+
+  it.each([
+    [{ code: 1, msg: '名称不能超过100个字', data: null }, '名称不能超过100个字'],
+    [{ code: '1', msg: '仅教师可以投稿', data: null }, '仅教师可以投稿'],
+    [{ code: 403, msg: '', data: null }, '投稿失败'],
+    ['<html>502</html>', '投稿失败'],
+  ])('a refusal %j shows "%s", keeps the form and the draft, and allows another try', async (reply, message) => {
+    const t = open({ setup: (fake) => fake.http.on('index/teacher/tougao', reply) })
+    fill(t)
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: message, icon: 'none' })
+    expect(t.page.state.from.map((f) => f.value)).toEqual(['春季征文', '林老师'])
+    expect(t.page.state.html).toBe(ARTICLE.html)
+    vi.advanceTimersByTime(5000)
+    await flushMicrotasks()
+    expect(t.routes()).toHaveLength(1)
+    expect(t.fake.store.get(draftKey('11'))).toMatchObject({ title: '春季征文', html: ARTICLE.html })
+    expect(t.page.state.busy).toBe(false)
+    await t.page.submit()
+    expect(t.sent('index/teacher/tougao')).toHaveLength(2)
+  })
+
+  it('a transport failure says "网络异常，请稍后重试" and keeps the form', async () => {
+    const t = open({ setup: (fake) => fake.http.on('index/teacher/tougao', () => fakeTransportError()) })
+    fill(t)
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '网络异常，请稍后重试', icon: 'none' })
+    expect(t.page.state.from.map((f) => f.value)).toEqual(['春季征文', '林老师'])
+    expect(t.page.state.busy).toBe(false)
+  })
+
+  it('sends once however often the button is pressed, also while going back', async () => {
+    const t = open({ setup: (fake) => fake.http.on('index/teacher/tougao', { code: 0, msg: '', data: null }) })
+    fill(t)
+    const release = t.fake.http.hold()
+    const first = t.page.submit()
+    void t.page.submit()
+    void t.page.submit()
+    expect(t.page.state.busy).toBe(true)
+    await release()
+    await first
+    await t.page.submit()
+    expect(t.sent('index/teacher/tougao')).toHaveLength(1)
+  })
+})
+
+describe('the draft on the phone', () => {
+  it('is saved a moment after the last change, under the call\'s key', () => {
+    const t = open()
+    fill(t)
+    expect(t.fake.store.has(draftKey('11'))).toBe(false)
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    expect(t.fake.store.get('tougao_draft_11')).toEqual({ title: '春季征文', author: '林老师', ...ARTICLE })
+  })
+
+  it('is written at once when the page hides or closes', () => {
+    const t = open()
+    fill(t)
+    t.page.onHide()
+    expect(t.fake.store.get('tougao_draft_11')).toMatchObject({ title: '春季征文' })
+    t.page.setValue(0, '改过的名称')
+    t.unload()
+    expect(t.fake.store.get('tougao_draft_11')).toMatchObject({ title: '改过的名称' })
+  })
+
+  it('is restored when the form opens again for the same call, and the editor starts from it', () => {
+    const draft = { title: '春季征文', author: '林老师', ...ARTICLE }
+    const t = open({ storage: { tougao_draft_11: draft } })
+    expect(t.page.state.from.map((f) => f.value)).toEqual(['春季征文', '林老师'])
+    expect(t.page.state.html).toBe(ARTICLE.html)
+    expect(t.page.state.initial).toEqual(ARTICLE.delta)
+    const other = open({ id: '12', storage: { tougao_draft_11: draft } })
+    expect(other.page.state.from.map((f) => f.value)).toEqual(['', ''])
+  })
+
+  it('a damaged record restores as empty fields', () => {
+    const t = open({ storage: { tougao_draft_11: { title: { x: 1 }, author: null, delta: 'x' } } })
+    expect(t.page.state.from.map((f) => f.value)).toEqual(['', ''])
+    expect(t.page.state.initial).toEqual([])
+  })
+
+  it('is cleared by a successful submission and not written again on leaving', async () => {
+    const t = open({
+      storage: { tougao_draft_11: { title: '春季征文', author: '林老师', ...ARTICLE } },
+      setup: (fake) => fake.http.on('index/teacher/tougao', { code: 0, msg: '', data: null }),
+    })
+    t.page.onEditorReady()
+    t.page.setValue(1, '林晓澄')
+    await t.page.submit()
+    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    t.unload()
+    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+  })
+
+  it('an emptied form leaves no draft behind', () => {
+    const t = open({ storage: { tougao_draft_11: { title: '春季征文', author: '', html: '', length: 0, delta: [] } } })
+    t.page.onEditorReady()
+    t.page.setValue(0, '')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+  })
+
+  it.each([
+    ['11', 'tougao_draft_11'],
+    [undefined, 'tougao_draft_none'],
+    ['../x&y', 'tougao_draft_xy'],
+  ])('call id %j keeps its draft under %s', (id, key) => {
+    expect(draftKey(id)).toBe(key)
+  })
+})
+
+describe('pictures in the article', () => {
+  it('picks one picture, uploads it as "file" and answers with its address', async () => {
+    const t = open()
+    t.fake.respond('media.chooseImage', () => [fakeFile('p.jpg')])
+    t.fake.http.on('index/upload/layUpload', JSON.stringify({ code: 0, msg: '', data: 'http://edu.test/uploads/p.jpg' }))
+    await expect(t.page.pickImage()).resolves.toBe('http://edu.test/uploads/p.jpg')
+    const up = t.fake.requests.filter((r) => r.kind === 'upload')
+    expect(up).toHaveLength(1)
+    expect(up[0]).toMatchObject({ name: 'file', file: { name: 'p.jpg' } })
+    expect(up[0].url.endsWith('index/upload/layUpload')).toBe(true)
+    expect(t.fake.callsOf('media.chooseImage')[0][0]).toMatchObject({ count: 1 })
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['a transport failure', () => fakeTransportError(), '网络异常，请稍后重试'],
+    ['a refusal', JSON.stringify({ code: 1, msg: '文件类型不支持', data: '' }), '文件类型不支持'],
+    ['a reply without an address', JSON.stringify({ code: 0, msg: '', data: '' }), '图片上传失败'],
+    ['a reply that is not JSON', '<html>', '图片上传失败'],
+  ])('%s tells the teacher and inserts nothing', async (_name, reply, message) => {
+    const t = open()
+    t.fake.respond('media.chooseImage', () => [fakeFile()])
+    t.fake.http.on('index/upload/layUpload', reply)
+    await expect(t.page.pickImage()).resolves.toBeUndefined()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: message, icon: 'none' })
+  })
+
+  it('a cancelled pick uploads nothing and says nothing', async () => {
+    const t = open()
+    t.fake.respond('media.chooseImage', () => {
+      throw new Error('cancel')
+    })
+    await expect(t.page.pickImage()).resolves.toBeUndefined()
+    expect(t.fake.requests).toEqual([])
+    expect(t.fake.prompts.toasts).toEqual([])
+  })
+})
