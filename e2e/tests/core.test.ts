@@ -25,8 +25,10 @@ describe('app shell in Chromium', () => {
 
   it('signed out, 视频点评 opens the sign-in page on top and back returns home', async () => {
     const { page } = phone
-    // The home pop-up is on in the seed; closing it is remembered for its interval.
-    await top(page).getByTestId('home-ad-close').click()
+    // The home pop-up is on in the seed; it shows when the base settings were stored
+    // before home showed, which on a first start depends on which reply came first.
+    const close = top(page).getByTestId('home-ad-close')
+    if (await close.isVisible()) await close.click()
     await expect.poll(() => top(page).getByTestId('home-ad').count()).toBe(0)
     await top(page).getByTestId('tab-2').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/login/login')
