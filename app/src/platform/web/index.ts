@@ -79,11 +79,23 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     }
   }
 
-  const im = opts.im ?? (opts.hostUrl ? createWebIm({ url: socketBase(opts.hostUrl) + '/im', timeout }) : unsupportedIm())
+  const http = createWebHttp({ baseUrl: opts.hostUrl, defaultTimeout: timeout })
+  const im =
+    opts.im ??
+    (opts.hostUrl
+      ? createWebIm({
+          url: socketBase(opts.hostUrl) + '/im',
+          timeout,
+          // File messages carry the address of a file uploaded first, as every other upload.
+          upload: (req) => http.upload(req),
+          uploadUrl: opts.hostUrl.replace(/\/+$/, '') + '/index.php/index/upload/layUpload',
+          log,
+        })
+      : unsupportedIm())
 
   const platform: Platform = {
     storage: createWebStorage(log),
-    http: createWebHttp({ baseUrl: opts.hostUrl, defaultTimeout: timeout }),
+    http,
     socket: createWebSocketFactory(log),
     pages,
     prompts: ui.prompts,
