@@ -39,7 +39,7 @@ const TARGET = 80 * 1024
 console.log(`home route first-load JavaScript (gzip): ${kb(homeBytes)} (target <= ${kb(TARGET)}) ${homeBytes <= TARGET ? 'OK' : 'OVER'}`)
 console.log(`largest route chunk (gzip): ${largest.key || 'none'} ${kb(largest.bytes)}`)
 // Each further benchmark is its own script, run one after another.
-for (const name of ['bench-upload.mjs', 'bench-review.mjs']) {
+for (const name of ['bench-upload.mjs', 'bench-review.mjs', 'bench-chat.mjs']) {
   const extra = join(root, 'scripts', name)
   if (existsSync(extra)) await import(extra)
 }
