@@ -17,27 +17,32 @@ const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 
-function closure(key, seen = new Set()) {
+function closure(key, seen = new Set(), lazyParts = false) {
   const chunk = manifest[key]
   if (!chunk || seen.has(key)) return seen
   seen.add(key)
-  for (const dep of chunk.imports ?? []) closure(dep, seen)
+  for (const dep of chunk.imports ?? []) closure(dep, seen, lazyParts)
+  // A page's lazily loaded parts (an editor, say) are part of what that page downloads.
+  if (lazyParts) for (const dep of chunk.dynamicImports ?? []) if (!dep.startsWith('src/pages/')) closure(dep, seen, lazyParts)
   return seen
 }
 
 const home = new Set([...closure('index.html'), ...closure('src/pages/index/index.vue')])
 const homeBytes = [...home].reduce((sum, key) => sum + (manifest[key].file.endsWith('.js') ? gz(manifest[key].file) : 0), 0)
 
-let largest = { key: '', bytes: 0 }
+// A route's own download: its chunk and what it imports beyond the first load.
+const jsBytes = (keys) => [...keys].reduce((sum, key) => sum + (manifest[key].file.endsWith('.js') ? gz(manifest[key].file) : 0), 0)
+let largest = { key: '', bytes: 0, own: 0 }
 for (const [key, chunk] of Object.entries(manifest)) {
   if (!key.startsWith('src/pages/') || !chunk.isDynamicEntry) continue
-  const bytes = gz(chunk.file)
-  if (bytes > largest.bytes) largest = { key, bytes }
+  const extra = new Set([...closure(key, new Set(), true)].filter((k) => !home.has(k)))
+  const bytes = jsBytes(extra)
+  if (bytes > largest.bytes) largest = { key, bytes, own: gz(chunk.file) }
 }
 
 const TARGET = 80 * 1024
 console.log(`home route first-load JavaScript (gzip): ${kb(homeBytes)} (target <= ${kb(TARGET)}) ${homeBytes <= TARGET ? 'OK' : 'OVER'}`)
-console.log(`largest route chunk (gzip): ${largest.key || 'none'} ${kb(largest.bytes)}`)
+console.log(`largest route (gzip, beyond the first load): ${largest.key || 'none'} ${kb(largest.bytes)} (its own chunk ${kb(largest.own)})`)
 // Each further benchmark is its own script, run one after another.
 for (const name of ['bench-upload.mjs', 'bench-review.mjs', 'bench-chat.mjs']) {
   const extra = join(root, 'scripts', name)
