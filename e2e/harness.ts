@@ -133,3 +133,14 @@ export async function openPhone(url: string): Promise<Phone> {
 export function top(page: Page) {
   return page.locator('section.page[data-top="true"]')
 }
+
+/** A phone on the sign-in page, signed in as the demo teacher and landed on the user centre. */
+export async function signedInPhone(service: Service, phone = '13800138000', password = 'Teacher2026'): Promise<Phone> {
+  const p = await openPhone(service.url + '/#/pages/login/login')
+  const login = top(p.page)
+  await login.getByTestId('phone').fill(phone)
+  await login.getByTestId('password').fill(password)
+  await login.getByTestId('submit').click()
+  await p.page.locator('section.page[data-top="true"][data-route="pages/user/user"]').waitFor()
+  return p
+}

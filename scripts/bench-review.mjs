@@ -3,43 +3,12 @@
 //   works against 10 (target: at most 1.5 times);
 // - timers still running after a detail page with a playing video is closed (target: 0).
 // Run alone (node scripts/bench-review.mjs) or through scripts/bench.mjs.
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService } from './bench-lib.mjs'
 
-const root = new URL('..', import.meta.url).pathname
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const ROUNDS = 7
 
-async function startService() {
-  const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-review-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(root, 'app/dist'), LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    db: join(dir, 'chenghe.sqlite'),
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Gives the demo teacher exactly `n` pending works, copies of a seeded one. */
 function setPending(dbFile, n) {
@@ -62,21 +31,12 @@ function setPending(dbFile, n) {
   db.close()
 }
 
-async function signIn(url) {
-  const res = await fetch(url + '/index.php/index/user/teacherlogin', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000', password: process.env.DEMO_TEACHER_PASSWORD || 'Teacher2026', cid: '', usertype: 't' }),
-  })
-  return (await res.json()).data
-}
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-const service = await startService()
+const service = await startService('review')
 const browser = await chromium.launch({
   executablePath: chromiumPath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  args: [...BROWSER_ARGS, '--autoplay-policy=no-user-gesture-required'],
 })
 try {
   const record = await signIn(service.url)

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startService, top, type Phone, type Service } from '../harness'
+import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 const media = new URL('../../service/seed-media/', import.meta.url).pathname
 
@@ -10,12 +10,7 @@ describe('catalogue and contributions in Chromium', () => {
 
   beforeAll(async () => {
     service = await startService()
-    phone = await openPhone(service.url + '/#/pages/login/login')
-    const login = top(phone.page)
-    await login.getByTestId('phone').fill('13800138000')
-    await login.getByTestId('password').fill('Teacher2026')
-    await login.getByTestId('submit').click()
-    await phone.page.locator('section.page[data-top="true"][data-route="pages/user/user"]').waitFor()
+    phone = await signedInPhone(service)
   })
   afterAll(async () => {
     await phone?.close()

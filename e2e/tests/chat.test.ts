@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startService, top, type Phone, type Service } from '../harness'
+import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 const TEACHER = '13800138000'
 const STUDENT = '13900139000'
@@ -79,13 +79,8 @@ describe('one-to-one chat in Chromium', () => {
   })
 
   it('the student writes, the teacher answers with a text and a picture, and sees them read', async () => {
-    phone = await openPhone(service.url + '/#/pages/login/login')
+    phone = await signedInPhone(service, TEACHER)
     const { page } = phone
-    const login = top(page)
-    await login.getByTestId('phone').fill(TEACHER)
-    await login.getByTestId('password').fill('Teacher2026')
-    await login.getByTestId('submit').click()
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/user/user')
     // The chat listens only when the messaging service was ready before it opened.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('chenghe:sdkStateReady'))).toBe('true')
 

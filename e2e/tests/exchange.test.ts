@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startService, top, type Phone, type Service } from '../harness'
+import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 describe('appointments and left messages in Chromium', () => {
   let service: Service
@@ -7,12 +7,7 @@ describe('appointments and left messages in Chromium', () => {
 
   beforeAll(async () => {
     service = await startService()
-    phone = await openPhone(service.url + '/#/pages/login/login')
-    const login = top(phone.page)
-    await login.getByTestId('phone').fill('13800138000')
-    await login.getByTestId('password').fill('Teacher2026')
-    await login.getByTestId('submit').click()
-    await phone.page.locator('section.page[data-top="true"][data-route="pages/user/user"]').waitFor()
+    phone = await signedInPhone(service)
   })
   afterAll(async () => {
     await phone?.close()

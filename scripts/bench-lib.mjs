@@ -1,0 +1,49 @@
+// What the browser benchmarks share: a fresh service on a free port with the built app,
+// and a sign-in of the demo teacher.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import { join } from 'node:path'
+
+export const root = new URL('..', import.meta.url).pathname
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
+export async function startService(name) {
+  const dir = fs.mkdtempSync(join(os.tmpdir(), `chenghe-bench-${name}-`))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(root, 'app/dist'), LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db: join(dir, 'chenghe.sqlite'),
+    stop() {
+      child.kill('SIGTERM')
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The demo teacher's signed-in record, as the sign-in page would store it. */
+export async function signIn(url, phone = '13800138000') {
+  const res = await fetch(url + '/index.php/index/user/teacherlogin', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: process.env.DEMO_TEACHER_PASSWORD || 'Teacher2026', cid: '', usertype: 't' }),
+  })
+  return (await res.json()).data
+}
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
