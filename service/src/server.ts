@@ -63,6 +63,13 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '上传数据格式不正确',
 }
 
+const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()
+
+/** Every API path a built server answers, with its methods. */
+export function apiPaths(app: FastifyInstance): { path: string; methods: readonly string[] }[] {
+  return ROUTERS.get(app)?.paths() ?? []
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options
   const ctx: AppContext = {
@@ -133,6 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const router = new ApiRouter(ctx)
   for (const register of [...API_MODULES, ...(await areaModules())]) register(router, ctx)
+  ROUTERS.set(app, router)
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
