@@ -244,6 +244,11 @@ export interface AudioRecorder {
   stop(): Promise<LocalFile>
   /** Drop whatever is being recorded. */
   cancel(): void
+  /**
+   * Called when the recording ends by itself (its longest duration reached, the microphone
+   * gone), not after stop() or cancel(). A later stop() hands over the same file.
+   */
+  onStop(cb: (file: LocalFile) => void): void
 }
 
 export interface Media {

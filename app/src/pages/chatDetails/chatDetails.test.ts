@@ -361,6 +361,21 @@ describe('hold to talk', () => {
     expect(t.page.state.count).toBe(3)
   })
 
+  it('a recorder that stops by itself sends the clip once and stops the counter', async () => {
+    const t = open()
+    await flushMicrotasks()
+    await t.page.spackstart()
+    vi.advanceTimersByTime(4000)
+    t.fake.recorders[0].stopByItself()
+    await flushMicrotasks()
+    expect(sentMessages(t).map((m) => m.type)).toEqual(['sound'])
+    vi.advanceTimersByTime(5000)
+    expect(t.page.state.count).toBe(4)
+    t.page.spackend()
+    await flushMicrotasks()
+    expect(sentMessages(t)).toHaveLength(1)
+  })
+
   it('at 600 seconds the recording ends by itself and still goes out', async () => {
     const t = open()
     await flushMicrotasks()

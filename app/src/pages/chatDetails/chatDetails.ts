@@ -448,6 +448,10 @@ export default definePage((ctx: PageContext) => {
       state.conversationId = id
       markRead()
       recorder = ctx.media.createAudioRecorder()
+      // A recording that ends by itself is sent as if the button were released.
+      recorder.onStop(() => {
+        if (phase === 'recording') spackend()
+      })
       subscribe()
     },
     onShow() {

@@ -281,6 +281,18 @@ describe('recording', () => {
     expect(draftOf(t)).toMatchObject({ files1: CLIP2 })
   })
 
+  it('a recorder that stops by itself keeps and uploads the clip as a stop does', async () => {
+    const t = await open()
+    t.page.toggleRecord()
+    await flushMicrotasks()
+    await vi.advanceTimersByTimeAsync(3000)
+    t.fake.recorders[0].stopByItself()
+    await flushMicrotasks()
+    expect(t.page.state).toMatchObject({ isspack: 0, spackconton: LABEL_IDLE, files1: CLIP })
+    expect(uploads(t)).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('cancel drops the recording: no upload, the earlier clip stays', async () => {
     const t = await open()
     await record(t)

@@ -376,6 +376,10 @@ export default definePage((ctx: PageContext) => {
         watch(() => state.files1, loadPlayer, { flush: 'sync' }),
       )
       recorder = ctx.media.createAudioRecorder()
+      // A recording that ends by itself is kept as if the teacher had stopped it.
+      recorder.onStop(() => {
+        if (phase === 'recording') void stopRecording()
+      })
       void loadTemplate()
     },
     toggleRecord,

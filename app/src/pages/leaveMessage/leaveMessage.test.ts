@@ -165,6 +165,23 @@ describe('voice message', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('a recorder that stops by itself ends the recording and sends the clip once', async () => {
+    const t = open()
+    await flushMicrotasks()
+    void t.page.spackstart()
+    await flushMicrotasks()
+    await vi.advanceTimersByTimeAsync(5000)
+    t.fake.recorders[0].stopByItself()
+    expect(t.page.state).toMatchObject({ recording: false, count: 0 })
+    await flushMicrotasks()
+    expect(t.sent(POST)).toEqual([expect.objectContaining({ audio: CLIP, content: '' })])
+    // The release that follows finds nothing to send.
+    t.page.spackend()
+    await flushMicrotasks()
+    expect(t.sent(POST)).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a tap (release while the recorder starts) still sends the clip', async () => {
     const t = open()
     await flushMicrotasks()

@@ -265,6 +265,10 @@ export default definePage((ctx: PageContext) => {
       state.content1 = unescape(query.content)
       state.updatetime = unescape(query.updatetime)
       recorder = ctx.media.createAudioRecorder()
+      // The recorder stopping by itself ends the recording as a release does.
+      recorder.onStop(() => {
+        if (phase === 'recording') spackend()
+      })
     },
     onShow() {
       void getList()

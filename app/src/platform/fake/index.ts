@@ -266,6 +266,8 @@ export interface FakeAudioPlayer extends AudioPlayer {
 
 export interface FakeAudioRecorder extends AudioRecorder {
   state: 'idle' | 'recording' | 'stopped' | 'cancelled'
+  /** Ends a running recording as the platform would by itself (longest duration reached). */
+  stopByItself(file?: LocalFile): void
 }
 
 export interface FakePusher extends Pusher {
@@ -667,8 +669,18 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     createAudioRecorder() {
       record('media.createAudioRecorder', [])
+      let selfStop: ((file: LocalFile) => void) | undefined
       const r: FakeAudioRecorder = {
         state: 'idle',
+        onStop(cb) {
+          selfStop = cb
+        },
+        stopByItself(file = fakeFile('record.webm', 'audio/webm', { duration: 3 })) {
+          if (r.state !== 'recording') return
+          r.state = 'stopped'
+          record('recorder.stopByItself', [])
+          selfStop?.(file)
+        },
         start(o) {
           return scripted<void>('recorder.start', [o], () => undefined).then(() => {
             r.state = 'recording'

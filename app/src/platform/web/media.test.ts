@@ -138,7 +138,13 @@ describe('audio player', () => {
 
 describe('audio recorder', () => {
   function stubRecording() {
-    const track = { stop: vi.fn() }
+    const ended: Array<() => void> = []
+    const track = {
+      stop: vi.fn(),
+      addEventListener: (name: string, cb: () => void) => void (name === 'ended' && ended.push(cb)),
+      /** The microphone going away. */
+      end: () => ended.forEach((cb) => cb()),
+    }
     const stream = { getTracks: () => [track] }
     vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: vi.fn(async () => stream) } })
     class FakeRecorder {
@@ -164,6 +170,22 @@ describe('audio recorder', () => {
     return track
   }
 
+  it('a stop or a cancel asked for is not reported as stopping by itself; the microphone going away is', async () => {
+    const track = stubRecording()
+    const r = createAudioRecorder(vi.fn())
+    const selfStops: unknown[] = []
+    r.onStop((f) => selfStops.push(f))
+    await r.start({ maxDuration: 2 })
+    await r.stop()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(selfStops).toEqual([])
+    await r.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    track.end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(selfStops).toHaveLength(1)
+  })
+
   it('records a webm file with its measured duration and frees the microphone', async () => {
     const track = stubRecording()
     const r = createAudioRecorder(vi.fn())
@@ -174,12 +196,16 @@ describe('audio recorder', () => {
     expect(track.stop).toHaveBeenCalled()
   })
 
-  it('stops by itself at the longest duration; cancel drops and frees', async () => {
+  it('stops by itself at the longest duration and says so once; cancel drops and frees', async () => {
     const track = stubRecording()
     const r = createAudioRecorder(vi.fn())
+    const selfStops: number[] = []
+    r.onStop((f) => selfStops.push(f.duration ?? -1))
     await r.start({ maxDuration: 2 })
     await vi.advanceTimersByTimeAsync(5000)
+    expect(selfStops).toEqual([2])
     expect((await r.stop()).duration).toBe(2)
+    expect(selfStops).toHaveLength(1)
     const again = createAudioRecorder(vi.fn())
     await again.start()
     again.cancel()

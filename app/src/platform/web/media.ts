@@ -157,6 +157,9 @@ export function createAudioRecorder(log: Log): AudioRecorder {
   let stoppedAt = 0
   let maxTimer: ReturnType<typeof setTimeout> | undefined
   let result: Promise<LocalFile> | undefined
+  let selfStop: ((file: LocalFile) => void) | undefined
+  // Set by stop() and cancel(): only an ending nobody asked for is reported to onStop.
+  let asked = false
 
   const release = () => {
     clearTimeout(maxTimer)
@@ -217,13 +220,34 @@ export function createAudioRecorder(log: Log): AudioRecorder {
       }
       recorder.start()
       startedAt = Date.now()
+      asked = false
+      const mine = recorder
+      const endedByItself = () => {
+        // Only this recording: an earlier stream's track must not end a later one.
+        if (asked || recorder !== mine) return
+        finish().then(
+          (file) => {
+            if (!asked) selfStop?.(file)
+          },
+          (e: unknown) => log('recording failed', e),
+        )
+      }
+      // The microphone going away (unplugged, permission withdrawn) ends the recording too.
+      for (const track of stream.getTracks()) track.addEventListener?.('ended', endedByItself)
       if (opts?.maxDuration && opts.maxDuration > 0) {
         // At the longest duration the recording ends; stop() then hands over what was taken.
-        maxTimer = setTimeout(() => void finish().catch((e: unknown) => log('recording failed', e)), opts.maxDuration * 1000)
+        maxTimer = setTimeout(endedByItself, opts.maxDuration * 1000)
       }
     },
-    stop: finish,
+    stop() {
+      asked = true
+      return finish()
+    },
+    onStop(cb) {
+      selfStop = cb
+    },
     cancel() {
+      asked = true
       const rec = recorder
       recorder = undefined
       result = undefined
