@@ -310,7 +310,7 @@ describe('bottom actions', () => {
   it('"教学评价" opens grading with the work, the student and the teacher', async () => {
     const t = openPending()
     await flushMicrotasks()
-    expect(t.page.spec.actions.map((a) => a.label)).toEqual(['教学评价'])
+    expect(t.page.memberRules.actions.map((a) => a.label)).toEqual(['教学评价'])
     t.page.tapAction('evaluate')
     expect(t.routes().at(-1)).toBe('/pages/evaluate/index?menuid=3&user_id=9&uid=1')
   })

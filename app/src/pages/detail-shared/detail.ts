@@ -275,7 +275,7 @@ const PRICE_CALLS: Readonly<Record<string, { path: string; line: (d: Rec) => str
 // ---------- the page ----------
 
 export function createDetailPage(ctx: PageContext, member: Member) {
-  const spec = MEMBERS[member]
+  const memberRules = MEMBERS[member]
   const study = createStudyTime(ctx)
   const state = reactive({
     member,
@@ -285,7 +285,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     comment: [] as Comment[],
     coursehour: 0,
     viplevel_lock: false,
-    kechengList: [...spec.tabs],
+    kechengList: [...memberRules.tabs],
     btnnum: 0,
     is_dingyue: false,
     is_dianzan: false,
@@ -328,7 +328,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     state.coursehour = Array.isArray(data.courses) ? data.courses.length : 0
     state.is_dingyue = num(data.is_dingyue) === 1
     if (member === 'course') state.is_dianzan = num(data.is_dianzan) === 1
-    state.viplevel_lock = spec.locks && levelLocked(info.lid, ctx.records.userinfo())
+    state.viplevel_lock = memberRules.locks && levelLocked(info.lid, ctx.records.userinfo())
     if (member === 'reviewed') void loadEvaluation(info)
   }
 
@@ -408,12 +408,12 @@ export function createDetailPage(ctx: PageContext, member: Member) {
 
   return {
     state,
-    spec,
+    memberRules,
 
     onLoad(query: Query) {
       state.uid = str(ctx.records.userinfo()?.uid)
       state.menuid = query.menuid ?? ''
-      ctx.api.post(spec.detailPath, detailFields(query)).then(takeDetail).catch(fail('detail'))
+      ctx.api.post(memberRules.detailPath, detailFields(query)).then(takeDetail).catch(fail('detail'))
       if (member === 'course') loadPrice(query.action)
     },
 
@@ -434,7 +434,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
 
     onShareAppMessage(): SharePayload {
       const info = state.menuinfo
-      return spec.share(ctx, info ? { menuname: info.menuname, thumb: ctx.api.fileUrl(info.thumb) } : undefined)
+      return memberRules.share(ctx, info ? { menuname: info.menuname, thumb: ctx.api.fileUrl(info.thumb) } : undefined)
     },
 
     onVideoPlay() {
@@ -459,7 +459,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
       return ctx.api.fileUrl(state.menuinfo.url)
     },
     titleText(): string {
-      return spec.titlePrefix + (state.menuinfo?.menuname ?? '')
+      return memberRules.titlePrefix + (state.menuinfo?.menuname ?? '')
     },
     studyLine(): string {
       const info = state.menuinfo
