@@ -16,7 +16,7 @@ const QUERY: Record<string, string> = {
   'pages/ziyuandetail/ziyuandetail': 'menuid=1',
   'pages/tuwen/tuwen': 'twid=2',
   'pages/evaluate/index': 'menuid=1&user_id=2&uid=1',
-  'pages/pingjia/index': 'id=1&uid=1',
+  'pages/pingjia/index': 'menuid=1&uid=1&tid=1',
   'pages/bisaidetail/index': 'sid=1&bisai_id=1',
   'pages/contribution/contribution': 'id=1',
   'pages/article/detail': 'id=1',
