@@ -5,6 +5,7 @@ import {
   currentClip,
   durationLabel,
   releasePlayback,
+  stopPlayback,
   wholeSeconds,
   type Clip,
 } from './audio'
@@ -78,6 +79,15 @@ describe('one clip at a time', () => {
     releasePlayback(a)
     claimPlayback(b)
     expect(a.stop).not.toHaveBeenCalled()
+  })
+
+  it('stopping playback stops the clip that plays, once, and leaves none playing', () => {
+    const a = clip()
+    claimPlayback(a)
+    stopPlayback()
+    stopPlayback()
+    expect(a.stop).toHaveBeenCalledOnce()
+    expect(currentClip()).toBeNull()
   })
 
   it('releasing a clip that no longer plays keeps the current one', () => {

@@ -41,6 +41,13 @@ export function releasePlayback(clip: Clip): void {
   if (playing === clip) playing = null
 }
 
+/** Stops whatever clip plays (a recording is about to start). */
+export function stopPlayback(): void {
+  const other = playing
+  playing = null
+  other?.stop()
+}
+
 export function currentClip(): Clip | null {
   return playing
 }

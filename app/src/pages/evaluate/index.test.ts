@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeFile, fakeReply, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
+import { claimPlayback } from '../../components/elise-audio/audio'
 import { openPage } from '../../../test/page-harness'
 import evaluate, { criterionLine, draftKey, LABEL_IDLE, LABEL_RECORDING, MSG, sectionsOf } from './index'
 
@@ -258,26 +259,27 @@ describe('recording', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(t.page.state.recordSeconds).toBe(3)
 
-    const player = t.fake.audioPlayers.at(-1)
-    expect(player?.src).toBe(CLIP)
-    t.page.togglePlay()
-    expect(player?.state).toBe('playing')
-    expect(t.page.state.playing).toBe(true)
-    t.page.togglePlay()
-    expect(player?.state).toBe('paused')
-    expect(t.page.state.playing).toBe(false)
+    // The voice-clip button plays the uploaded address.
+    expect(t.page.clipUrl()).toBe(CLIP)
+  })
+
+  it('starting a recording stops a clip that plays', async () => {
+    const t = await open()
+    await record(t)
+    const playing = { stop: vi.fn() }
+    claimPlayback(playing)
+    t.page.toggleRecord()
+    expect(playing.stop).toHaveBeenCalledOnce()
   })
 
   it('a second recording replaces the first clip once its upload succeeds', async () => {
     const t = await open()
     await record(t)
-    const first = t.fake.audioPlayers.at(-1)
     t.fake.http.on('index/upload/layUpload', { code: 0, msg: '上传成功', data: CLIP2 })
     t.fake.respond('recorder.stop', () => fakeFile('second.webm', 'audio/webm'))
     await record(t)
     expect(t.page.state.files1).toBe(CLIP2)
-    expect(first?.state).toBe('destroyed')
-    expect(t.fake.audioPlayers.at(-1)?.src).toBe(CLIP2)
+    expect(t.page.clipUrl()).toBe(CLIP2)
     expect(draftOf(t)).toMatchObject({ files1: CLIP2 })
   })
 
@@ -317,16 +319,14 @@ describe('recording', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('nothing runs after the page unloads while recording and playing', async () => {
+  it('nothing runs after the page unloads while recording', async () => {
     const t = await open()
     await record(t)
-    t.page.togglePlay()
     t.page.toggleRecord()
     await vi.advanceTimersByTimeAsync(2000)
     t.unload()
     expect(vi.getTimerCount()).toBe(0)
     expect(t.fake.recorders[0].state).toBe('cancelled')
-    expect(t.fake.audioPlayers.every((p) => p.state === 'destroyed')).toBe(true)
     await vi.advanceTimersByTimeAsync(5000)
     expect(uploads(t)).toHaveLength(1)
   })
@@ -364,7 +364,7 @@ describe('the draft on the phone', () => {
 
     const again = await open(QUERY, { [draftKey('12', '7')]: draftOf(first) })
     expect(again.page.state).toMatchObject({ score: '92', textareaAValue: '板书工整，互动充分', files1: CLIP })
-    expect(again.fake.audioPlayers.at(-1)?.src).toBe(CLIP)
+    expect(again.page.clipUrl()).toBe(CLIP)
     await again.page.submit()
     // The stored address is sent; nothing is uploaded again.
     expect(uploads(again)).toEqual([])
@@ -381,7 +381,7 @@ describe('the draft on the phone', () => {
     const storage = { [draftKey('12', '7')]: { score: '92', textareaAValue: '别的作品', files1: CLIP } }
     const t = await open(query, storage)
     expect(t.page.state).toMatchObject({ score: '', textareaAValue: '', files1: '' })
-    expect(t.fake.audioPlayers).toEqual([])
+    expect(t.page.clipUrl()).toBe('')
     // Typing here does not touch the other work's draft.
     t.page.state.textareaAValue = '新的'
     expect(t.fake.store.get(draftKey('12', '7'))).toMatchObject({ textareaAValue: '别的作品' })

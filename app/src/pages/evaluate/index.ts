@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue'
-import { claimPlayback, releasePlayback, type Clip } from '../../components/elise-audio/audio'
-import type { AudioPlayer, AudioRecorder, LocalFile } from '../../platform/types'
+import { stopPlayback } from '../../components/elise-audio/audio'
+import type { AudioRecorder, LocalFile } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, listOf, rec, str } from '../../shared/utils'
@@ -82,10 +82,6 @@ export default definePage((ctx: PageContext) => {
     /** A recorded clip whose upload has not succeeded yet; the submission uploads it first. */
     clipPending: false,
     clipUploading: false,
-    /** The uploaded clip plays. */
-    playing: false,
-    /** Its measured length, 0 until known. */
-    clipSeconds: 0,
     /** A submission is on its way. */
     busy: false,
     /** The review went through; the page is about to close. */
@@ -98,15 +94,7 @@ export default definePage((ctx: PageContext) => {
   let counter: number | undefined
   let pendingFile: LocalFile | undefined
   let inflight: { file: LocalFile; done: Promise<Outcome> } | undefined
-  let player: AudioPlayer | undefined
   const stopWatches: Array<() => void> = []
-
-  const clip: Clip = {
-    stop() {
-      player?.stop()
-      state.playing = false
-    },
-  }
 
   function toastNone(title: string) {
     ctx.prompts.toast({ title, icon: 'none' })
@@ -133,55 +121,6 @@ export default definePage((ctx: PageContext) => {
     ctx.records.set(key, draft)
   }
 
-  // ---------- playback of the uploaded clip ----------
-
-  function dropPlayer() {
-    releasePlayback(clip)
-    player?.destroy()
-    player = undefined
-    state.playing = false
-    state.clipSeconds = 0
-  }
-
-  function loadPlayer(url: string) {
-    dropPlayer()
-    if (!url) return
-    const p = ctx.media.createAudioPlayer(ctx.api.fileUrl(url))
-    player = p
-    p.onPlay(() => {
-      if (player !== p) return
-      state.playing = true
-      claimPlayback(clip)
-    })
-    const ended = () => {
-      if (player !== p) return
-      state.playing = false
-      releasePlayback(clip)
-    }
-    p.onPause(ended)
-    p.onEnded(ended)
-    p.onError((e) => {
-      ctx.log('clip playback failed', e)
-      ended()
-    })
-    p.onDuration((seconds) => {
-      if (player === p && Number.isFinite(seconds) && seconds > 0) state.clipSeconds = Math.max(1, Math.round(seconds))
-    })
-  }
-
-  function togglePlay() {
-    if (!player) return
-    if (state.playing) {
-      player.pause()
-      state.playing = false
-      releasePlayback(clip)
-    } else {
-      claimPlayback(clip)
-      state.playing = true
-      player.play()
-    }
-  }
-
   // ---------- recording ----------
 
   function stopCounter() {
@@ -204,7 +143,7 @@ export default definePage((ctx: PageContext) => {
     state.spackconton = LABEL_RECORDING
     state.recordSeconds = 0
     // The clip playing aloud would end up in the new recording.
-    if (state.playing) clip.stop()
+    stopPlayback()
     try {
       await r.start()
     } catch (e) {
@@ -356,7 +295,6 @@ export default definePage((ctx: PageContext) => {
     // A recording still running when the page closes is dropped, and the microphone freed.
     recorder?.cancel()
     recorder = undefined
-    dropPlayer()
   })
 
   return {
@@ -369,11 +307,9 @@ export default definePage((ctx: PageContext) => {
         state.textareaAValue = draft.textareaAValue
         state.files1 = draft.files1
       }
-      if (state.files1) loadPlayer(state.files1)
       stopWatches.push(
         // Saved on every keystroke: a long review survives a closed page or a crash.
         watch(() => [state.score, state.textareaAValue, state.files1], saveDraft, { flush: 'sync' }),
-        watch(() => state.files1, loadPlayer, { flush: 'sync' }),
       )
       recorder = ctx.media.createAudioRecorder()
       // A recording that ends by itself is kept as if the teacher had stopped it.
@@ -384,7 +320,10 @@ export default definePage((ctx: PageContext) => {
     },
     toggleRecord,
     cancelRecording,
-    togglePlay,
     submit,
+    /** The uploaded clip, as the voice-clip button plays it. */
+    clipUrl(): string {
+      return state.files1 ? ctx.api.fileUrl(state.files1) : ''
+    },
   }
 })
