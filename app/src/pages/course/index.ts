@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { SelectChange, SelectGroup, SelectOption } from '../../components/smh-select/select'
 import { definePage, type PageContext } from '../../shared/page'
-import { listOf, num, rec, str } from '../../shared/utils'
+import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
+import { listOf, str } from '../../shared/utils'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 export const COURSE_DETAIL = 'pages/course-details/course-details'
@@ -20,20 +21,7 @@ export const GROUP_TYPES: Readonly<Record<string, FilterField>> = {
   点赞: 'praise',
 }
 
-export interface Course {
-  id: string
-  tid: string
-  /** Complete picture address. */
-  thumb: string
-  menuname: string
-  name: string
-  jianjie: string
-  starnum: number
-  zannum: number
-  commentnum: number
-  /** Width of the filled stars, 0 to 100. */
-  starPercent: number
-}
+export type Course = MediaItem
 
 function identityOf(v: unknown): FilterValue {
   return typeof v === 'number' && Number.isFinite(v) ? v : str(v)
@@ -55,24 +43,6 @@ export function groupsOf(data: unknown): SelectGroup[] {
 const plainId = (v: unknown) => {
   const s = str(v)
   return /^[\w-]+$/.test(s) ? s : ''
-}
-
-function courseOf(v: unknown, fileUrl: (p: string) => string): Course {
-  const r = rec(v)
-  const starnum = num(r.starnum)
-  const thumb = str(r.thumb)
-  return {
-    id: plainId(r.id),
-    tid: plainId(r.tid),
-    thumb: thumb ? fileUrl(thumb) : '',
-    menuname: str(r.menuname),
-    name: str(r.name),
-    jianjie: str(r.jianjie),
-    starnum,
-    zannum: num(r.zannum),
-    commentnum: num(r.commentnum),
-    starPercent: Math.min(5, Math.max(0, starnum)) * 20,
-  }
 }
 
 export default definePage((ctx: PageContext) => {
@@ -113,7 +83,7 @@ export default definePage((ctx: PageContext) => {
         page,
       })
       if (ctx.closed || mine !== generation) return
-      const items = Array.isArray(reply.data) ? listOf(reply.data, (v) => courseOf(v, (p) => ctx.api.fileUrl(p))) : undefined
+      const items = Array.isArray(reply.data) ? listOf(reply.data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p), plainId)) : undefined
       if (mode === 'init') {
         state.courseList = items ?? []
         state.coursePage = page + 1

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { BaseSet, Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
+import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
 import { isRec, listOf, num, rec, searchText, str } from '../../shared/utils'
 
 export const DEFAULT_SWIPER_COLOR = '#4b89ff'
@@ -42,50 +43,17 @@ export const COURSE_TABS: readonly CourseTab[] = [
   { title: '澄禾课程', type: 'yx' },
 ]
 
+export type Course = MediaItem
+
 export interface Slide {
   id: string
   thumb: string
   maincolor: string
 }
 
-export interface Course {
-  id: string
-  tid: string
-  thumb: string
-  menuname: string
-  name: string
-  jianjie: string
-  starnum: number
-  zannum: number
-  commentnum: number
-  /** Width of the filled stars, 0 to 100. */
-  starPercent: number
-}
-
-/** Five stars: the rating as the filled share of the row. */
-export function starPercent(starnum: number): number {
-  return Math.min(5, Math.max(0, starnum)) * 20
-}
-
 function slideOf(v: unknown, fileUrl: (p: string) => string): Slide {
   const r = rec(v)
   return { id: str(r.id), thumb: fileUrl(str(r.thumb)), maincolor: str(r.maincolor) }
-}
-
-function courseOf(v: unknown, fileUrl: (p: string) => string): Course {
-  const r = rec(v)
-  return {
-    id: str(r.id),
-    tid: str(r.tid),
-    thumb: fileUrl(str(r.thumb)),
-    menuname: str(r.menuname),
-    name: str(r.name),
-    jianjie: str(r.jianjie),
-    starnum: num(r.starnum),
-    zannum: num(r.zannum),
-    commentnum: num(r.commentnum),
-    starPercent: starPercent(num(r.starnum)),
-  }
 }
 
 /** Title-bar text from the stored settings; undefined keeps the configured title. */
@@ -149,11 +117,11 @@ export default definePage((ctx: PageContext) => {
       if (ctx.closed || mine !== ticket) return
       const data = reply.data
       if (mode === 'init') {
-        state.courseList = markRaw(listOf(data, (v) => courseOf(v, fileUrl)))
+        state.courseList = markRaw(listOf(data, (v) => mediaItemOf(v, fileUrl)))
         listTab = tab
         state.coursePage += 1
       } else if (Array.isArray(data)) {
-        state.courseList = markRaw(state.courseList.concat(listOf(data, (v) => courseOf(v, fileUrl))))
+        state.courseList = markRaw(state.courseList.concat(listOf(data, (v) => mediaItemOf(v, fileUrl))))
         state.coursePage += 1
       }
     } catch (e) {

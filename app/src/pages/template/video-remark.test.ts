@@ -56,6 +56,7 @@ describe('video review list', () => {
     expect(t.page.state.subecribeList).toEqual([
       {
         id: '101',
+        tid: '',
         thumb: 'https://edu.test/uploads/w101.jpg',
         menuname: '作品101',
         name: '王小明',

@@ -2,7 +2,10 @@ import { markRaw, reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import { definePage, type PageContext } from '../../shared/page'
 import { reviewListShare } from '../../shared/share'
-import { listOf, num, rec, str } from '../../shared/utils'
+import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
+
+export type Work = MediaItem
+import { listOf, str } from '../../shared/utils'
 
 export interface ReviewTab {
   title: string
@@ -18,39 +21,9 @@ export const REVIEW_TABS: readonly ReviewTab[] = [
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 
-export interface Work {
-  id: string
-  /** Complete picture address. */
-  thumb: string
-  menuname: string
-  name: string
-  jianjie: string
-  starnum: number
-  zannum: number
-  commentnum: number
-  /** Width of the filled stars, 0 to 100. */
-  starPercent: number
-}
-
 /** The tab a query `index` selects; anything but 1 is the pending tab. */
 export function tabOf(index: unknown): number {
   return str(index).trim() === '1' ? 1 : 0
-}
-
-function workOf(v: unknown, fileUrl: (p: string) => string): Work {
-  const r = rec(v)
-  const starnum = num(r.starnum)
-  return {
-    id: str(r.id),
-    thumb: fileUrl(str(r.thumb)),
-    menuname: str(r.menuname),
-    name: str(r.name),
-    jianjie: str(r.jianjie),
-    starnum,
-    zannum: num(r.zannum),
-    commentnum: num(r.commentnum),
-    starPercent: Math.min(5, Math.max(0, starnum)) * 20,
-  }
 }
 
 /** Works drawn per step; more follow as the teacher nears the end of the list. */
@@ -80,7 +53,7 @@ export default definePage((ctx: PageContext) => {
         examstatus: REVIEW_TABS[state.btnnum].type,
       })
       if (ctx.closed || mine !== ticket) return
-      state.subecribeList = markRaw(listOf(reply.data, (v) => workOf(v, (p) => ctx.api.fileUrl(p))))
+      state.subecribeList = markRaw(listOf(reply.data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p))))
       state.shown = DRAW_STEP
     } catch (e) {
       ctx.log('review list failed', e)
