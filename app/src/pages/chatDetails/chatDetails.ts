@@ -1,7 +1,8 @@
 import { markRaw, reactive } from 'vue'
-import type { AudioRecorder, ImMessage, ImMessageList, LocalFile, Query } from '../../platform/types'
+import type { ImMessage, ImMessageList, LocalFile, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
+import { createVoiceCapture } from '../../shared/voice-capture'
 import { formatDate, isRec, str } from '../../shared/utils'
 
 export const PAGE_SIZE = 15
@@ -177,11 +178,8 @@ export default definePage((ctx: PageContext) => {
     recording: false,
   })
 
-  let recorder: AudioRecorder | undefined
   let recordTimer: number | undefined
   let viewTimer: number | undefined
-  let phase: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
-  let releaseWhileStarting = false
   /** Every latest-page fetch takes a number; only the newest one's answer is drawn. */
   let listSeq = 0
   let loadingHistory = false
@@ -353,64 +351,39 @@ export default definePage((ctx: PageContext) => {
     if (state.count * 1000 >= RECORD_LIMIT_MS) spackend()
   }
 
+  const voice = createVoiceCapture(ctx, {
+    onRefused() {
+      stopCounter()
+      ctx.platform.prompts.hideToast()
+      ctx.prompts.toast({ title: MSG.noMicrophone, icon: 'none' })
+    },
+    async onFile(file) {
+      try {
+        const msg = await im.createSoundMessage(state.conversationId, file)
+        if (!ctx.closed) await deliver(msg, 'sound')
+      } catch (e) {
+        ctx.log('sound message failed', e)
+      }
+    },
+    // A recording that ends by itself is sent as if the button were released.
+    onSelfStop: () => spackend(),
+  })
+
   async function spackstart() {
-    const r = recorder
-    if (!r || phase !== 'idle') return
-    phase = 'starting'
-    releaseWhileStarting = false
+    if (!voice.idle) return
     stopCounter()
     state.count = 0
     state.recording = true
     ctx.prompts.toast({ title: MSG.recording, icon: 'none', mask: true, duration: RECORD_LIMIT_MS })
     recordTimer = ctx.timers.setInterval(tick, 1000)
-    try {
-      await r.start()
-    } catch (e) {
-      ctx.log('recorder start failed', e)
-      phase = 'idle'
-      if (ctx.closed) return
-      stopCounter()
-      ctx.platform.prompts.hideToast()
-      ctx.prompts.toast({ title: MSG.noMicrophone, icon: 'none' })
-      return
-    }
-    if (ctx.closed) {
-      r.cancel()
-      return
-    }
-    phase = 'recording'
-    if (releaseWhileStarting) void finishRecording()
+    await voice.press()
   }
 
   function spackend() {
-    if (phase === 'idle' || phase === 'stopping') return
+    if (!voice.active) return
     stopCounter()
     ctx.platform.prompts.hideToast()
-    // A release while the microphone is still starting sends the clip as soon as it is up.
-    if (phase === 'starting') releaseWhileStarting = true
-    else void finishRecording()
-  }
-
-  async function finishRecording() {
-    const r = recorder
-    if (!r) return
-    phase = 'stopping'
-    let file: LocalFile
-    try {
-      file = await r.stop()
-    } catch (e) {
-      ctx.log('recorder stop failed', e)
-      phase = 'idle'
-      return
-    }
-    phase = 'idle'
-    if (ctx.closed) return
-    try {
-      const msg = await im.createSoundMessage(state.conversationId, file)
-      if (!ctx.closed) await deliver(msg, 'sound')
-    } catch (e) {
-      ctx.log('sound message failed', e)
-    }
+    voice.release()
   }
 
   // ---------- subscriptions and unload ----------
@@ -429,13 +402,7 @@ export default definePage((ctx: PageContext) => {
     })
   }
 
-  ctx.onDispose(() => {
-    stopCounter()
-    // Leaving mid-recording drops the clip and frees the microphone.
-    if (phase === 'starting' || phase === 'recording') recorder?.cancel()
-    recorder = undefined
-    phase = 'idle'
-  })
+  ctx.onDispose(stopCounter)
 
   return {
     state,
@@ -447,11 +414,6 @@ export default definePage((ctx: PageContext) => {
       void getmessageList(id)
       state.conversationId = id
       markRead()
-      recorder = ctx.media.createAudioRecorder()
-      // A recording that ends by itself is sent as if the button were released.
-      recorder.onStop(() => {
-        if (phase === 'recording') spackend()
-      })
       subscribe()
     },
     onShow() {

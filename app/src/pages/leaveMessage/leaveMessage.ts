@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { AudioRecorder, LocalFile, Query } from '../../platform/types'
+import type { LocalFile, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
+import { createVoiceCapture } from '../../shared/voice-capture'
 import { definePage, type PageContext } from '../../shared/page'
 import { listOf, str, type Rec } from '../../shared/utils'
 
@@ -83,11 +84,7 @@ export default definePage((ctx: PageContext) => {
     sending: false,
   })
 
-  let recorder: AudioRecorder | undefined
   let Interval: number | undefined
-  // Press and release may come while the recorder is still starting.
-  let phase: 'idle' | 'starting' | 'recording' | 'stopping' = 'idle'
-  let releaseWhileStarting = false
   let listSeq = 0
 
   function toastNone(title: string) {
@@ -164,61 +161,20 @@ export default definePage((ctx: PageContext) => {
   }
 
   async function spackstart() {
-    const r = recorder
-    if (!r || phase !== 'idle' || state.sending) return
-    phase = 'starting'
-    releaseWhileStarting = false
+    if (!voice.idle || state.sending) return
     state.count = 0
     state.recording = true
     stopTimer()
     Interval = ctx.timers.setInterval(tick, 1000)
-    try {
-      await r.start()
-    } catch (e) {
-      ctx.log('recorder start failed', e)
-      phase = 'idle'
-      if (ctx.closed) return
-      state.count = 0
-      closePopup()
-      toastNone(MSG.noMicrophone)
-      return
-    }
-    if (ctx.closed) {
-      r.cancel()
-      return
-    }
-    phase = 'recording'
-    if (releaseWhileStarting) void finishRecording()
+    await voice.press()
   }
 
   function spackend() {
-    if (phase === 'starting') {
-      // The clip is taken as soon as the recorder is up: a tap still sends one.
-      releaseWhileStarting = true
-      state.count = 0
-      closePopup()
-      return
-    }
-    if (phase === 'recording') void finishRecording()
-  }
-
-  async function finishRecording() {
-    const r = recorder
-    if (!r) return
-    phase = 'stopping'
+    if (!voice.active) return
+    // The clip is taken as soon as the recorder is up: a tap still sends one.
     state.count = 0
     closePopup()
-    let file: LocalFile
-    try {
-      file = await r.stop()
-    } catch (e) {
-      ctx.log('recorder stop failed', e)
-      phase = 'idle'
-      return
-    }
-    phase = 'idle'
-    if (ctx.closed) return
-    await sendVoice(file)
+    voice.release()
   }
 
   async function sendVoice(file: LocalFile) {
@@ -247,13 +203,18 @@ export default definePage((ctx: PageContext) => {
     }
   }
 
-  ctx.onDispose(() => {
-    stopTimer()
-    // Leaving mid-recording drops the clip and frees the microphone.
-    recorder?.cancel()
-    recorder = undefined
-    phase = 'idle'
+  const voice = createVoiceCapture(ctx, {
+    onRefused() {
+      state.count = 0
+      closePopup()
+      toastNone(MSG.noMicrophone)
+    },
+    onFile: sendVoice,
+    // The recorder stopping by itself ends the recording as a release does.
+    onSelfStop: () => spackend(),
   })
+
+  ctx.onDispose(stopTimer)
 
   return {
     state,
@@ -264,11 +225,6 @@ export default definePage((ctx: PageContext) => {
       state.title = unescape(query.title)
       state.content1 = unescape(query.content)
       state.updatetime = unescape(query.updatetime)
-      recorder = ctx.media.createAudioRecorder()
-      // The recorder stopping by itself ends the recording as a release does.
-      recorder.onStop(() => {
-        if (phase === 'recording') spackend()
-      })
     },
     onShow() {
       void getList()
