@@ -1,3 +1,4 @@
+import { courseItems } from '../../db/courses.js'
 import type { Db } from '../../db/index.js'
 import { getUser, levelName, yuan } from '../../db/users.js'
 import { seedMedia } from '../../seed-media.js'
@@ -41,20 +42,6 @@ interface Notice {
   id: number
   title: string
   addtime: string
-}
-
-interface CourseItem {
-  id: number
-  tid: number
-  thumb: string
-  menuname: string
-  name: string
-  jianjie: string
-  media: string
-  price: string
-  starnum: number
-  zannum: number
-  commentnum: number
 }
 
 interface CourseRow {
@@ -150,12 +137,6 @@ interface OfferRow {
 }
 
 // Star average and comment count are read live, so a new comment shows at once.
-const COURSE_ITEM_SQL = `SELECT c.id, COALESCE(c.tid, 0) AS tid, c.thumb, c.menuname, c.teacher_name AS name, c.jianjie,
-    c.media, c.price_cents, c.zannum,
-    (SELECT CAST(COALESCE(ROUND(AVG(k.star)), 0) AS INTEGER) FROM course_comments k WHERE k.course_id = c.id) AS starnum,
-    (SELECT COUNT(*) FROM course_comments k WHERE k.course_id = c.id) AS commentnum
-  FROM courses c WHERE c.type = ? ORDER BY c.sort DESC, c.id DESC LIMIT ? OFFSET ?`
-
 function courseRow(db: Db, id: number): CourseRow {
   const row = db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined
   if (!row) throw new ApiError('课程不存在', 404)
@@ -191,11 +172,7 @@ export function register(api: Api, ctx: AppContext): void {
     if (!(COURSE_TYPES as readonly string[]).includes(type)) throw new ApiError('参数错误：type 必须是 ms 或 yx')
     const page = fields.page ?? 0
     if (!Number.isInteger(page) || page < 0 || page > MAX_PAGE) throw new ApiError('参数错误：page 必须是不小于 0 的整数')
-    const rows = db.prepare(COURSE_ITEM_SQL).all(type, COURSE_PAGE_SIZE, page * COURSE_PAGE_SIZE) as (Omit<
-      CourseItem,
-      'price'
-    > & { price_cents: number })[]
-    return ok(rows.map(({ price_cents, ...r }): CourseItem => ({ ...r, price: yuan(price_cents) })))
+    return ok(courseItems(db, ['c.type = ?'], [type], 'c.sort DESC, c.id DESC', COURSE_PAGE_SIZE, page * COURSE_PAGE_SIZE))
   })
 
   // `tid` (the course's teacher) is not read: it is not the caller, and the course names its own teacher.

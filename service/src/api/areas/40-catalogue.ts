@@ -1,4 +1,4 @@
-import { yuan } from '../../db/users.js'
+import { courseItems } from '../../db/courses.js'
 import { seedMedia } from '../../seed-media.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
 
@@ -49,20 +49,6 @@ interface FilterOption {
 interface FilterGroup {
   title: string
   data: FilterOption[]
-}
-
-interface CourseItem {
-  id: number
-  tid: number
-  thumb: string
-  menuname: string
-  name: string
-  jianjie: string
-  media: string
-  price: string
-  starnum: number
-  zannum: number
-  commentnum: number
 }
 
 interface VideoResource {
@@ -165,17 +151,7 @@ export function register(api: Api, ctx: AppContext): void {
         args.push(band.min, band.max, band.max)
       }
 
-      const rows = db
-        .prepare(
-          `SELECT c.id, COALESCE(c.tid, 0) AS tid, c.thumb, c.menuname, c.teacher_name AS name, c.jianjie, c.media,
-             c.price_cents, c.zannum,
-             (SELECT CAST(COALESCE(ROUND(AVG(k.star)), 0) AS INTEGER) FROM course_comments k WHERE k.course_id = c.id) AS starnum,
-             (SELECT COUNT(*) FROM course_comments k WHERE k.course_id = c.id) AS commentnum
-           FROM courses c ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-           ORDER BY c.sort DESC, c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(...args, CATALOGUE_PAGE_SIZE, page * CATALOGUE_PAGE_SIZE) as (Omit<CourseItem, 'price'> & { price_cents: number })[]
-      return ok(rows.map(({ price_cents, ...r }): CourseItem => ({ ...r, price: yuan(price_cents) })))
+      return ok(courseItems(db, where, args, 'c.sort DESC, c.created_at DESC, c.id DESC', CATALOGUE_PAGE_SIZE, page * CATALOGUE_PAGE_SIZE))
     },
   )
 
