@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = new URL('..', import.meta.url).pathname
 
@@ -143,4 +144,21 @@ export async function signedInPhone(service: Service, phone = '13800138000', pas
   await login.getByTestId('submit').click()
   await p.page.locator('section.page[data-top="true"][data-route="pages/user/user"]').waitFor()
   return p
+}
+
+/**
+ * A fresh service and a phone signed in as the demo teacher for the tests of one file,
+ * stopped after them. Read its fields inside the tests.
+ */
+export function signedInSession(): { service: Service; phone: Phone } {
+  const session = {} as { service: Service; phone: Phone }
+  beforeAll(async () => {
+    session.service = await startService()
+    session.phone = await signedInPhone(session.service)
+  })
+  afterAll(async () => {
+    await session.phone?.close()
+    await session.service?.stop()
+  })
+  return session
 }

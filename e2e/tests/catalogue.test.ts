@@ -1,24 +1,14 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { signedInSession, top } from '../harness'
 
 const media = new URL('../../service/seed-media/', import.meta.url).pathname
 
 describe('catalogue and contributions in Chromium', () => {
-  let service: Service
-  let phone: Phone
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await signedInPhone(service)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const session = signedInSession()
 
   it('filters the courses by 类型 and opens one', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await top(page).getByTestId('tab-3').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/course/index')
     const courses = top(page).getByTestId('course-item')
@@ -44,7 +34,7 @@ describe('catalogue and contributions in Chromium', () => {
   })
 
   it('submits an article with bold text, a centred line and a picture, and reads it back', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await page.evaluate(() => {
       location.hash = '#/pages/tougaozhuanqu/index'
     })
@@ -99,6 +89,6 @@ describe('catalogue and contributions in Chromium', () => {
     const width = await img.evaluate((el) => el.getBoundingClientRect().width)
     expect(width).toBeGreaterThan(0)
     expect(width).toBeLessThanOrEqual(375)
-    expect(phone.errors).toEqual([])
+    expect(session.phone.errors).toEqual([])
   })
 })

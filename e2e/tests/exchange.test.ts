@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { signedInSession, top } from '../harness'
 
 describe('appointments and left messages in Chromium', () => {
-  let service: Service
-  let phone: Phone
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await signedInPhone(service)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const session = signedInSession()
 
   it('accepts a pending appointment from its notice with a remark', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await page.evaluate(() => {
       location.hash = '#/pages/message-details/message-details?type=subscribe'
     })
@@ -31,7 +21,7 @@ describe('appointments and left messages in Chromium', () => {
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/message-details/message-details')
 
     // The service keeps the answer with its remark.
-    const stored = await fetch(service.url + '/index.php/index/teacher/yuyuexiangqing', {
+    const stored = await fetch(session.service.url + '/index.php/index/teacher/yuyuexiangqing', {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${await token(page)}` },
       body: JSON.stringify({ id: 2, usertype: 't' }),
@@ -40,7 +30,7 @@ describe('appointments and left messages in Chromium', () => {
   })
 
   it('leaves a text message under an accepted exchange', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await page.evaluate(() => {
       location.hash = '#/pages/subscribe/list'
     })
@@ -57,7 +47,7 @@ describe('appointments and left messages in Chromium', () => {
     await top(page).getByTestId('submit').click()
     await expect.poll(() => messages.count()).toBe(before + 1)
     expect(await messages.last().textContent()).toContain('下周课上我们一起练左手琶音。')
-    expect(phone.errors).toEqual([])
+    expect(session.phone.errors).toEqual([])
   })
 })
 

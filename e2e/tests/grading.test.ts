@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { signedInSession, top } from '../harness'
 
 describe('grading a work in Chromium', () => {
-  let service: Service
-  let phone: Phone
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await signedInPhone(service)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const session = signedInSession()
 
   it('opens a pending work from the review tab, watches it and grades it with a voice clip', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await top(page).getByTestId('tab-2').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/template/video-remark')
     const items = top(page).getByTestId('work-item')
@@ -71,6 +61,6 @@ describe('grading a work in Chromium', () => {
     await clip.click()
     await expect.poll(() => clip.getAttribute('class')).toContain('playing')
     await expect.poll(() => clip.getAttribute('class'), { timeout: 15000 }).not.toContain('playing')
-    expect(phone.errors).toEqual([])
+    expect(session.phone.errors).toEqual([])
   })
 })

@@ -1,24 +1,14 @@
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { signedInSession, top } from '../harness'
 
 const media = new URL('../../service/seed-media/', import.meta.url).pathname
 
 describe('judging and own videos in Chromium', () => {
-  let service: Service
-  let phone: Phone
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await signedInPhone(service)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const session = signedInSession()
 
   it('judges a pictures entry after previewing its third picture, and finds it judged', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await top(page).getByTestId('grid-judging').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/bisaipingshen/index')
     const entries = top(page).getByTestId('entry')
@@ -55,7 +45,7 @@ describe('judging and own videos in Chromium', () => {
   })
 
   it('uploads a video with two pictures, removes the first, and finds it in my videos', async () => {
-    const { page } = phone
+    const { page } = session.phone
     await top(page).getByTestId('grid-upload').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/contribution/contribution')
     const form = top(page)
@@ -106,6 +96,6 @@ describe('judging and own videos in Chromium', () => {
     // The stored video counts as uploaded; its pictures are picked anew for a change.
     expect(await top(page).locator('.status').textContent()).toContain('上传成功')
     expect(await top(page).getByTestId('picture').count()).toBe(0)
-    expect(phone.errors).toEqual([])
+    expect(session.phone.errors).toEqual([])
   })
 })

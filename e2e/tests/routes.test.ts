@@ -1,8 +1,8 @@
 // Every registered route opens by its address for a signed-in teacher, against the seeded
 // service, without a script error: a screen that crashes on real data fails here.
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { describe, expect, it } from 'vitest'
+import { signedInSession, top } from '../harness'
 
 const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
 const ROUTES = [...registry.matchAll(/^\s+'(pages\/[^']+)': \{ title: '([^']*)'/gm)].map((m) => ({ route: m[1], title: m[2] }))
@@ -31,27 +31,17 @@ const QUERY: Record<string, string> = {
 }
 
 describe('every route opens', () => {
-  let service: Service
-  let phone: Phone
-
-  beforeAll(async () => {
-    service = await startService()
-    phone = await signedInPhone(service)
-  })
-  afterAll(async () => {
-    await phone?.close()
-    await service?.stop()
-  })
+  const session = signedInSession()
 
   it('the registry holds the 74 routes', () => {
     expect(ROUTES).toHaveLength(74)
   })
 
   it('each draws without a script error', async () => {
-    const { page } = phone
+    const { page } = session.phone
     const failures: string[] = []
     for (const { route } of ROUTES) {
-      const before = phone.errors.length
+      const before = session.phone.errors.length
       const address = '#/' + route + (QUERY[route] ? '?' + QUERY[route] : '')
       await page.evaluate((a) => {
         location.hash = a
@@ -65,7 +55,7 @@ describe('every route opens', () => {
       } catch {
         failures.push(`${route}: did not open`)
       }
-      const errors = phone.errors.slice(before)
+      const errors = session.phone.errors.slice(before)
       if (errors.length) failures.push(`${route}: ${errors.join(' | ')}`)
       if (await top(page).locator('.page-error').count()) failures.push(`${route}: failed to load`)
     }
