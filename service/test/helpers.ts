@@ -100,3 +100,16 @@ export function outboxCodes(h: Harness, phone: string): string[] {
     .filter((e) => e.phone === phone)
     .map((e) => e.code)
 }
+
+export interface DemoTeacher {
+  h: Harness
+  uid: number
+  token: string
+}
+
+/** A fresh service with the demo teacher's id and a valid token for it. */
+export async function demoTeacher(env: Record<string, string> = {}): Promise<DemoTeacher> {
+  const h = await makeServer(env)
+  const uid = userId(h, h.settings.DEMO_TEACHER_PHONE)
+  return { h, uid, token: tokenFor(h, uid) }
+}

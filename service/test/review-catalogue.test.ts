@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { COURSE_PAGE_SIZE } from '../src/api/areas/10-home.js'
 import { seed } from '../src/db/seed.js'
-import { body, makeServer, post, tokenFor, userId, type Harness } from './helpers.js'
+import { body, demoTeacher, type Harness, post, tokenFor, userId } from './helpers.js'
 
 let h: Harness
 let uid: number
 let token: string
 beforeEach(async () => {
-  h = await makeServer()
-  uid = userId(h, h.settings.DEMO_TEACHER_PHONE)
-  token = tokenFor(h, uid)
+  ;({ h, uid, token } = await demoTeacher())
 })
 afterEach(async () => {
   await h.close()

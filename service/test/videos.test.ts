@@ -5,15 +5,13 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { body, makeServer, post, tokenFor, userId, type Harness } from './helpers.js'
+import { body, demoTeacher, type Harness, makeServer, post, tokenFor, userId } from './helpers.js'
 
 let h: Harness
 let uid: number
 let token: string
 beforeEach(async () => {
-  h = await makeServer()
-  uid = userId(h, h.settings.DEMO_TEACHER_PHONE)
-  token = tokenFor(h, uid)
+  ;({ h, uid, token } = await demoTeacher())
 })
 afterEach(async () => {
   await h.close()
