@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Envelope, Userinfo } from '../../shared/contracts'
+import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 
@@ -33,8 +34,6 @@ function firstFailure(checks: Check[]): string | undefined {
   return checks.find(([failed]) => failed)?.[1]
 }
 
-// The service may send 0 or "0" for success.
-const isOk = (env: Envelope) => env.code === 0 || env.code === '0'
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { str } from '../../shared/utils'
 import { definePage, type PageContext } from '../../shared/page'
 
 export interface ManagedTeacher {
@@ -8,14 +9,12 @@ export interface ManagedTeacher {
   daishen: string
 }
 
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-
 /** Rows from whatever the reply holds; anything that is not a list gives none. */
 export function managedOf(data: unknown): ManagedTeacher[] {
   if (!Array.isArray(data)) return []
   return data
     .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({ imgname: text(r.imgname), tphone: text(r.tphone), yishen: text(r.yishen), daishen: text(r.daishen) }))
+    .map((r) => ({ imgname: str(r.imgname), tphone: str(r.tphone), yishen: str(r.yishen), daishen: str(r.daishen) }))
 }
 
 export default definePage((ctx: PageContext) => {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { checkUserinfo } from '../../request/check-userinfo'
-import type { BaseSet, Envelope, Userdata } from '../../shared/contracts'
+import type { BaseSet, Userdata } from '../../shared/contracts'
+import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { userCentreShare } from '../../shared/share'
+import { num, rec } from '../../shared/utils'
 
 export interface Counters {
   daishennum: number
@@ -11,17 +13,10 @@ export interface Counters {
   yuyue: number
 }
 
-const COUNTER_KEYS = ['daishennum', 'yishennum', 'wodenum', 'yuyue'] as const
-
 /** A missing or non-numeric counter shows as 0. */
 export function countersOf(data: unknown): Counters {
-  const rec = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
-  const out = { daishennum: 0, yishennum: 0, wodenum: 0, yuyue: 0 }
-  for (const k of COUNTER_KEYS) {
-    const n = Number(rec[k])
-    out[k] = Number.isFinite(n) ? n : 0
-  }
-  return out
+  const r = rec(data)
+  return { daishennum: num(r.daishennum), yishennum: num(r.yishennum), wodenum: num(r.wodenum), yuyue: num(r.yuyue) }
 }
 
 export const COUNTERS: ReadonlyArray<{ key: keyof Counters; label: string; url: string }> = [
@@ -48,7 +43,6 @@ export interface GridEntry {
   label: string
 }
 
-const isOk = (env: Envelope) => env.code === 0 || env.code === '0'
 const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export default definePage((ctx: PageContext) => {
