@@ -144,3 +144,9 @@ export function listOf<T = Rec>(v: unknown, item?: (x: unknown) => T): T[] {
 export function searchText(keyword: string): string {
   return keyword.replace(/[&=?#]/g, ' ').trim()
 }
+
+/** An id that may travel in a page address: values go unescaped, so only plain ids are kept. */
+export function plainId(v: unknown): string {
+  const s = str(v)
+  return /^[\w-]+$/.test(s) ? s : ''
+}

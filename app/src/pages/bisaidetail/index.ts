@@ -82,8 +82,6 @@ export default definePage((ctx: PageContext) => {
     downloading: false,
   })
 
-  const toastNone = (title: string) => ctx.prompts.showToast(title)
-
   function load() {
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
@@ -144,7 +142,7 @@ export default definePage((ctx: PageContext) => {
     if (state.busy) return
     const problem = scoreProblem(state.grade, state.content)
     if (problem) {
-      toastNone(problem)
+      ctx.prompts.showToast(problem)
       return
     }
     const user = ctx.records.userinfo()
@@ -161,7 +159,7 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed) return
       if (!isOk(reply)) {
-        toastNone(reply.msg || MSG.refused)
+        ctx.prompts.showToast(reply.msg || MSG.refused)
         return
       }
       taken = true
@@ -169,7 +167,7 @@ export default definePage((ctx: PageContext) => {
       ctx.timers.setTimeout(() => ctx.router.back(), BACK_DELAY)
     } catch (e) {
       ctx.log('dopingfen failed', e)
-      toastNone(MSG.network)
+      ctx.prompts.showToast(MSG.network)
     } finally {
       // A taken score keeps the button dead until the page closes.
       if (!taken) state.busy = false

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { SelectChange, SelectGroup, SelectOption } from '../../components/smh-select/select'
 import { definePage, type PageContext } from '../../shared/page'
 import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
-import { listOf, str } from '../../shared/utils'
+import { listOf, plainId, str } from '../../shared/utils'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 export const COURSE_DETAIL = 'pages/course-details/course-details'
@@ -39,11 +39,6 @@ export function groupsOf(data: unknown): SelectGroup[] {
   })
 }
 
-// Ids go into a page address unescaped, so only plain ones are kept.
-const plainId = (v: unknown) => {
-  const s = str(v)
-  return /^[\w-]+$/.test(s) ? s : ''
-}
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({

@@ -96,10 +96,6 @@ export default definePage((ctx: PageContext) => {
   let inflight: { file: LocalFile; done: Promise<Outcome> } | undefined
   const stopWatches: Array<() => void> = []
 
-  function toastNone(title: string) {
-    ctx.prompts.toast({ title, icon: 'none' })
-  }
-
   // ---------- the draft ----------
 
   function readDraft(): Draft | undefined {
@@ -150,7 +146,7 @@ export default definePage((ctx: PageContext) => {
       ctx.log('recorder start failed', e)
       if (ctx.closed) return
       toIdle()
-      toastNone(MSG.noMicrophone)
+      ctx.prompts.showToast(MSG.noMicrophone)
       return
     }
     // Cancelled or closed while the recorder was starting: it must not go on listening.
@@ -238,7 +234,7 @@ export default definePage((ctx: PageContext) => {
 
   async function submit() {
     if (state.busy || state.sent) return
-    if (state.score.trim() === '') return toastNone(MSG.scoreEmpty)
+    if (state.score.trim() === '') return ctx.prompts.showToast(MSG.scoreEmpty)
     state.busy = true
     try {
       if (pendingFile) {
@@ -250,7 +246,7 @@ export default definePage((ctx: PageContext) => {
           ctx.prompts.hideLoading()
         }
         if (ctx.closed) return
-        if (!outcome.ok) return toastNone(outcome.message)
+        if (!outcome.ok) return ctx.prompts.showToast(outcome.message)
       }
       const { user_id, uid, menuid } = state.optionData
       let reply
@@ -265,11 +261,11 @@ export default definePage((ctx: PageContext) => {
         })
       } catch (e) {
         ctx.log('teacherjiaoping failed', e)
-        if (!ctx.closed) toastNone(MSG.network)
+        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
         return
       }
       if (ctx.closed) return
-      if (!isOk(reply)) return toastNone(reply.msg || MSG.refused)
+      if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
       state.sent = true
       ctx.records.remove(draftKey(menuid, uid))
       ctx.prompts.toast({ title: MSG.sent, duration: 1500 })

@@ -87,10 +87,6 @@ export default definePage((ctx: PageContext) => {
   let Interval: number | undefined
   let listSeq = 0
 
-  function toastNone(title: string) {
-    ctx.prompts.toast({ title, icon: 'none' })
-  }
-
   async function getList() {
     const mine = ++listSeq
     try {
@@ -114,13 +110,13 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed) return false
       if (!isOk(env)) {
-        toastNone(env.msg || MSG.sendFailed)
+        ctx.prompts.showToast(env.msg || MSG.sendFailed)
         return false
       }
       return true
     } catch (e) {
       ctx.log('doliuyan failed', e)
-      if (!ctx.closed) toastNone(MSG.network)
+      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
       return false
     }
   }
@@ -187,13 +183,13 @@ export default definePage((ctx: PageContext) => {
         if (ctx.closed) return
         if (!isOk(up) || !up.data) {
           ctx.log('clip upload refused', up.code, up.msg)
-          toastNone(up.msg || MSG.uploadFailed)
+          ctx.prompts.showToast(up.msg || MSG.uploadFailed)
           return
         }
         audio = up.data
       } catch (e) {
         ctx.log('clip upload failed', e)
-        if (!ctx.closed) toastNone(MSG.network)
+        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
         return
       }
       if (await post('', audio)) void getList()
@@ -207,7 +203,7 @@ export default definePage((ctx: PageContext) => {
     onRefused() {
       state.count = 0
       closePopup()
-      toastNone(MSG.noMicrophone)
+      ctx.prompts.showToast(MSG.noMicrophone)
     },
     onFile: sendVoice,
     // The recorder stopping by itself ends the recording as a release does.

@@ -3,7 +3,7 @@ import type { Query } from '../../platform/types'
 import { home } from '../../request/calls'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
-import { listOf, searchText, str } from '../../shared/utils'
+import { listOf, plainId, searchText, str } from '../../shared/utils'
 
 export const COURSE_LIST = 'pages/course-list/course-list'
 export const COMMODITY_LIST = 'pages/mall/commodity-list/commodity-list'
@@ -14,11 +14,6 @@ export interface Category {
   title: string
 }
 
-// Ids go into a page address unescaped; a category without a plain id cannot be opened.
-const plainId = (v: unknown) => {
-  const s = str(v)
-  return /^[\w-]+$/.test(s) ? s : ''
-}
 
 export function categoriesOf(data: unknown): Category[] {
   return listOf(data)

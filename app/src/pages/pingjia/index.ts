@@ -30,13 +30,9 @@ export default definePage((ctx: PageContext) => {
     sent: false,
   })
 
-  function toastNone(title: string) {
-    ctx.prompts.toast({ title, icon: 'none' })
-  }
-
   async function submit() {
     if (state.busy || state.sent) return
-    if (state.content.trim() === '') return toastNone(MSG.contentEmpty)
+    if (state.content.trim() === '') return ctx.prompts.showToast(MSG.contentEmpty)
     const { menuid, uid, user_id, tid } = state.pageOptions
     const fields: Record<string, unknown> = { id: menuid, uid, content: state.content, star: state.star }
     if (tid) fields.tid = tid
@@ -46,13 +42,13 @@ export default definePage((ctx: PageContext) => {
       // This call carries no usertype.
       const reply = await ctx.api.postBare('index/uservideo/teacher_pinglun', fields)
       if (ctx.closed) return
-      if (!isOk(reply)) return toastNone(reply.msg || MSG.refused)
+      if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
       state.sent = true
       ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
       ctx.timers.setTimeout(() => ctx.router.redirectTo('pages/index/index'), 1500)
     } catch (e) {
       ctx.log('teacher_pinglun failed', e)
-      if (!ctx.closed) toastNone(MSG.network)
+      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
     } finally {
       state.busy = false
     }

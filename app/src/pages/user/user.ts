@@ -81,7 +81,7 @@ export default definePage((ctx: PageContext) => {
   async function changeAvatar() {
     const stored = ctx.records.userinfo()
     if (!stored || !filled(stored.uid)) {
-      ctx.prompts.toast({ title: '请先登录', icon: 'none' })
+      ctx.prompts.showToast('请先登录')
       return
     }
     let file
@@ -96,13 +96,13 @@ export default definePage((ctx: PageContext) => {
       const up = await ctx.api.upload('index/upload/layUpload', file)
       if (!isOk(up) || typeof up.data !== 'string' || !up.data) {
         ctx.prompts.hideLoading()
-        ctx.prompts.toast({ title: up.msg || '上传失败', icon: 'none' })
+        ctx.prompts.showToast(up.msg || '上传失败')
         return
       }
       const reply = await ctx.api.postBare('index/index/edittouxiang', { uid: stored.uid, imgurl: up.data })
       ctx.prompts.hideLoading()
       if (!isOk(reply)) {
-        ctx.prompts.toast({ title: reply.msg || '修改失败', icon: 'none' })
+        ctx.prompts.showToast(reply.msg || '修改失败')
         return
       }
       ctx.prompts.toast({ title: '上传成功', icon: 'success', duration: 1000 })
@@ -113,7 +113,7 @@ export default definePage((ctx: PageContext) => {
     } catch (e) {
       ctx.log('avatar change failed', e)
       ctx.prompts.hideLoading()
-      ctx.prompts.toast({ title: '网络异常，请稍后重试', icon: 'none' })
+      ctx.prompts.showToast('网络异常，请稍后重试')
     }
   }
 
@@ -146,7 +146,7 @@ export default definePage((ctx: PageContext) => {
       case 'upload':
         return go('/pages/contribution/contribution')
       case 'myVideos':
-        if (Object.keys(state.userinfo).length === 0) return ctx.prompts.toast({ title: '请先登录', icon: 'none' })
+        if (Object.keys(state.userinfo).length === 0) return ctx.prompts.showToast('请先登录')
         return go('/pages/teacher-center/manage-course/manage-course')
       case 'exchange':
         return go('/pages/subscribe/list')

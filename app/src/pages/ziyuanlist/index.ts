@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../shared/page'
-import { listOf, rec, str } from '../../shared/utils'
+import { listOf, plainId, rec, str } from '../../shared/utils'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 export const RESOURCE_DETAIL = 'pages/ziyuandetail/ziyuandetail'
@@ -28,11 +28,6 @@ export interface ResourceTab {
   list: Resource[]
 }
 
-// Ids go into a page address unescaped, so only plain ones are kept.
-const plainId = (v: unknown) => {
-  const s = str(v)
-  return /^[\w-]+$/.test(s) ? s : ''
-}
 
 function resourceOf(v: unknown, fileUrl: (p: string) => string): Resource {
   const r = rec(v)
