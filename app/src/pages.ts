@@ -93,8 +93,6 @@ export const PAGES: Record<string, PageStyle> = {
   'pages/teacher-center/tutor-introduced/tutor-introduced': { title: '导师介绍' },
 }
 
-export const ROUTES = Object.keys(PAGES)
-
 export interface PageModule {
   default: Component
   /** The page logic; absent for a screen that only draws. */
