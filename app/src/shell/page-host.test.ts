@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { flushMicrotasks } from '../platform/fake'
+import type { PageModule } from '../pages'
+import { definePage, type PageContext } from '../shared/page'
+import { makeServices } from '../../test/services-helper'
+import { createPageHost } from './page-host'
+
+const View = defineComponent({ render: () => null })
+
+function setup() {
+  const calls: string[] = []
+  let ctxSeen: PageContext | undefined
+  let release: (() => void) | undefined
+  const logic = definePage((ctx) => {
+    ctxSeen = ctx
+    calls.push('made')
+    return {
+      onLoad: (q: Record<string, string>) => void calls.push('load ' + JSON.stringify(q)),
+      onShow: () => void calls.push('show'),
+      onHide: () => void calls.push('hide'),
+      onUnload: () => void calls.push('unload'),
+    }
+  })
+  const { fake, services } = makeServices()
+  // The chunk arrives when the test says so, as a slow network would deliver it.
+  const loader = (route: string) =>
+    route === 'pages/user/user'
+      ? () => new Promise<PageModule>((resolve) => (release = () => resolve({ default: View, logic })))
+      : undefined
+  const host = createPageHost(services, loader)
+  fake.setDriver(host.driver)
+  return { fake, host, calls, ctx: () => ctxSeen, release: () => release?.() }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('page host', () => {
+  it('replays load and show that came while the chunk was loading, then passes later calls on', async () => {
+    const t = setup()
+    t.fake.start('/pages/user/user?x=1')
+    expect(t.calls).toEqual([])
+    t.release()
+    await flushMicrotasks()
+    expect(t.calls).toEqual(['made', 'load {"x":"1"}', 'show'])
+    await t.fake.pages.navigateTo('/pages/login/login')
+    t.fake.pages.navigateBack()
+    expect(t.calls.slice(3)).toEqual(['hide', 'show'])
+  })
+
+  it('a page hidden before its chunk arrived is loaded but not shown', async () => {
+    const t = setup()
+    t.fake.start('/pages/user/user')
+    await t.fake.pages.navigateTo('/pages/login/login')
+    t.release()
+    await flushMicrotasks()
+    expect(t.calls).toEqual(['made', 'load {}'])
+  })
+
+  it('a page closed before its chunk arrived never runs', async () => {
+    const t = setup()
+    t.fake.start('/pages/index/index')
+    await t.fake.pages.navigateTo('/pages/user/user')
+    t.fake.pages.navigateBack()
+    t.release()
+    await flushMicrotasks()
+    expect(t.calls).toEqual([])
+    expect([...t.host.pages.values()].map((p) => p.entry.route)).toEqual(['pages/index/index'])
+  })
+
+  it('closing a page unloads it and stops what its context started', async () => {
+    const t = setup()
+    t.fake.start('/pages/index/index')
+    await t.fake.pages.navigateTo('/pages/user/user')
+    t.release()
+    await flushMicrotasks()
+    const ctx = t.ctx()
+    const ticks: number[] = []
+    ctx?.timers.setInterval(() => ticks.push(1), 1000)
+    ctx?.setTitle('新标题')
+    const shown = [...t.host.pages.values()].find((p) => p.entry.route === 'pages/user/user')
+    expect(shown?.title).toBe('新标题')
+    t.fake.pages.navigateBack()
+    expect(t.calls.at(-1)).toBe('unload')
+    expect(ctx?.closed).toBe(true)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ticks).toEqual([])
+  })
+
+  it('a route without a built screen shows as an empty page', () => {
+    const t = setup()
+    t.fake.start('/pages/vip/vip')
+    expect([...t.host.pages.values()].map((p) => [p.entry.route, p.status, p.title])).toEqual([['pages/vip/vip', 'empty', '我的级别']])
+  })
+})
