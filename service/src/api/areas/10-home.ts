@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { getUser, levelName, yuan } from '../../db/users.js'
 import { seedMedia } from '../../seed-media.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import type { MenuinfoBase } from '../menuinfo.js'
 
 
 const media = seedMedia('review')
@@ -64,24 +65,9 @@ interface CourseRow {
   endtime: number | null
 }
 
-interface CourseInfo {
-  id: number
+interface CourseInfo extends MenuinfoBase {
   type: CourseType
-  menuname: string
   name: string
-  url: string
-  thumb: string
-  is_sw: number
-  jianjie: string
-  introduce: string
-  otherpic: string
-  lid: number
-  levelname: string
-  user_id: number
-  tid: number
-  media: string
-  viewnum: number
-  endtime_cn: string
   price: string
   zannum: number
 }

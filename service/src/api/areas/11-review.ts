@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { getUser, levelName } from '../../db/users.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import type { MenuinfoBase } from '../menuinfo.js'
 
 /** One teacher's works of one status, newest first; each order has an index of its own (003_review.sql). */
 export const WORK_LIST_SQL = {
@@ -61,23 +62,8 @@ interface WorkRow {
   zongtipingjia: string
 }
 
-interface WorkInfo {
-  id: number
-  menuname: string
-  url: string
-  thumb: string
-  is_sw: number
+interface WorkInfo extends MenuinfoBase {
   student_name: string
-  jianjie: string
-  introduce: string
-  otherpic: string
-  lid: number
-  levelname: string
-  user_id: number
-  tid: number
-  media: string
-  viewnum: number
-  endtime_cn: string
   examstatus: number
   exam_grade: string
   exam_content: string

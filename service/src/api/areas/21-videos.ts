@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { getUser, levelName } from '../../db/users.js'
 import { seedMedia } from '../../seed-media.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import type { MenuinfoBase } from '../menuinfo.js'
 import { displayTime } from './20-judging.js'
 
 export const VIDEO_MSG = {
@@ -78,23 +79,8 @@ export interface EditVideo {
   thumb: string
 }
 
-export interface VideoMenuinfo {
-  id: number
-  menuname: string
-  url: string
-  thumb: string
-  is_sw: number
-  jianjie: string
-  introduce: string
-  otherpic: string
-  lid: number
-  levelname: string
-  user_id: number
-  tid: number
-  media: string
+export interface VideoMenuinfo extends MenuinfoBase {
   fenleiid: number
-  viewnum: number
-  endtime_cn: string
   addtime: string
 }
 
