@@ -6,6 +6,7 @@ export interface PageTimers {
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
   clear(id: number | undefined): void
+  /** Clears every timer for good: timers asked for later (a late reply) never run. */
   clearAll(): void
 }
 
@@ -54,8 +55,10 @@ export function definePage<T extends PageLogic>(factory: PageFactory<T>): PageFa
 
 export function createTimers(): PageTimers {
   const live = new Map<number, 'timeout' | 'interval'>()
+  let stopped = false
   return {
     setTimeout(fn, ms) {
+      if (stopped) return 0
       const id = globalThis.setTimeout(() => {
         live.delete(id)
         fn()
@@ -64,6 +67,7 @@ export function createTimers(): PageTimers {
       return id
     },
     setInterval(fn, ms) {
+      if (stopped) return 0
       const id = globalThis.setInterval(fn, ms) as unknown as number
       live.set(id, 'interval')
       return id
@@ -76,6 +80,7 @@ export function createTimers(): PageTimers {
       live.delete(id)
     },
     clearAll() {
+      stopped = true
       for (const [id, kind] of live) {
         if (kind === 'interval') globalThis.clearInterval(id)
         else globalThis.clearTimeout(id)

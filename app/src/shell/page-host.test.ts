@@ -84,8 +84,11 @@ describe('page host', () => {
     t.fake.pages.navigateBack()
     expect(t.calls.at(-1)).toBe('unload')
     expect(ctx?.closed).toBe(true)
+    // A late reply asking for a timer after the close gets none.
+    ctx?.timers.setTimeout(() => ticks.push(2), 10)
     await vi.advanceTimersByTimeAsync(5000)
     expect(ticks).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('a route without a built screen shows as an empty page', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import { isOk } from '../../request/client'
+import { sendForm } from '../../shared/send-form'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, num, rec, str } from '../../shared/utils'
 
@@ -147,31 +148,24 @@ export default definePage((ctx: PageContext) => {
     }
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
-    state.busy = true
-    let taken = false
-    try {
-      const reply = await ctx.api.post('index/teacher/dopingfen', {
-        sid: state.pageOptions.sid,
-        bisai_id: state.pageOptions.bisai_id,
-        teacher_id: user.uid,
-        grade: state.grade,
-        content: state.content,
-      })
-      if (ctx.closed) return
-      if (!isOk(reply)) {
-        ctx.prompts.showToast(reply.msg || MSG.refused)
-        return
-      }
-      taken = true
-      ctx.prompts.toast({ title: MSG.scored })
-      ctx.timers.setTimeout(() => ctx.router.back(), BACK_DELAY)
-    } catch (e) {
-      ctx.log('dopingfen failed', e)
-      ctx.prompts.showToast(MSG.network)
-    } finally {
-      // A taken score keeps the button dead until the page closes.
-      if (!taken) state.busy = false
-    }
+    // A taken score keeps the button dead until the page closes.
+    const reply = await sendForm(
+      ctx,
+      state,
+      'dopingfen',
+      () =>
+        ctx.api.post('index/teacher/dopingfen', {
+          sid: state.pageOptions.sid,
+          bisai_id: state.pageOptions.bisai_id,
+          teacher_id: user.uid,
+          grade: state.grade,
+          content: state.content,
+        }),
+      { refused: MSG.refused },
+    )
+    if (!reply || ctx.closed) return
+    ctx.prompts.toast({ title: MSG.scored })
+    ctx.timers.setTimeout(() => ctx.router.back(), BACK_DELAY)
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '../../request/client'
+import { sendForm } from '../../shared/send-form'
 import { definePage, type PageContext } from '../../shared/page'
 import { str } from '../../shared/utils'
 
@@ -37,21 +38,15 @@ export default definePage((ctx: PageContext) => {
     const fields: Record<string, unknown> = { id: menuid, uid, content: state.content, star: state.star }
     if (tid) fields.tid = tid
     if (user_id) fields.user_id = user_id
-    state.busy = true
-    try {
-      // This call carries no usertype.
-      const reply = await ctx.api.postBare('index/uservideo/teacher_pinglun', fields)
-      if (ctx.closed) return
-      if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
-      state.sent = true
-      ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
-      ctx.timers.setTimeout(() => ctx.router.redirectTo('pages/index/index'), 1500)
-    } catch (e) {
-      ctx.log('teacher_pinglun failed', e)
-      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-    } finally {
-      state.busy = false
-    }
+    // This call carries no usertype.
+    const reply = await sendForm(ctx, state, 'teacher_pinglun', () => ctx.api.postBare('index/uservideo/teacher_pinglun', fields), {
+      refused: MSG.refused,
+    })
+    if (!reply) return
+    state.sent = true
+    if (ctx.closed) return
+    ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
+    ctx.timers.setTimeout(() => ctx.router.redirectTo('pages/index/index'), 1500)
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ArticleContents, EditorFormats } from '../../components/rich-editor/setup'
 import { isOk } from '../../request/client'
 import type { Envelope } from '../../shared/contracts'
+import { sendForm } from '../../shared/send-form'
 import { definePage } from '../../shared/page'
 import { isRec, str } from '../../shared/utils'
 
@@ -119,26 +120,14 @@ export default definePage((ctx) => {
     if (empty) return ctx.prompts.showToast(empty.title + '不能为空')
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
-    state.busy = true
-    let reply: Envelope
-    try {
-      reply = await ctx.api.post('index/teacher/tougao', {
-        title: field('title'),
-        content: state.html,
-        auther: field('author'),
-        uid: user.uid,
-      })
-    } catch (e) {
-      ctx.log('tougao failed', e)
-      state.busy = false
-      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      return
-    }
-    if (!isOk(reply)) {
-      state.busy = false
-      if (!ctx.closed) ctx.prompts.showToast(reply.msg || MSG.failed)
-      return
-    }
+    const reply = await sendForm(
+      ctx,
+      state,
+      'tougao',
+      () => ctx.api.post('index/teacher/tougao', { title: field('title'), content: state.html, auther: field('author'), uid: user.uid }),
+      { refused: MSG.failed },
+    )
+    if (!reply) return
     // Sent: the draft has done its work, and the form stays locked until it goes back.
     sent = true
     ctx.timers.clear(saveTimer)
