@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LocalFile, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
+import { sendForm } from '../../shared/send-form'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, listOf, rec, str } from '../../shared/utils'
 
@@ -242,33 +243,26 @@ export default definePage((ctx: PageContext) => {
     if (!stage || !type) return
     if (!ctx.records.signedIn()) return
     const teacher = uid()
-    state.busy = true
-    let taken = false
-    try {
-      const reply = await ctx.api.post('index/uservideo/add_tvideo', {
-        id: state.pageOptions.id || 0,
-        uid: teacher,
-        name: title,
-        src: state.src,
-        content,
-        fenleiid: stage.id,
-        media: type.media,
-        otherpic: state.imgList.join(','),
-      })
-      if (ctx.closed) return
-      if (!isOk(reply)) {
-        toastNone(reply.msg || MSG.refused)
-        return
-      }
-      taken = true
-      ctx.prompts.toast({ title: reply.msg || MSG.saved })
-      ctx.timers.setTimeout(() => ctx.router.replace(USER_CENTRE), RETURN_DELAY)
-    } catch (e) {
-      ctx.log('add_tvideo failed', e)
-      toastNone(MSG.network)
-    } finally {
-      if (!taken) state.busy = false
-    }
+    const reply = await sendForm(
+      ctx,
+      state,
+      'add_tvideo',
+      () =>
+        ctx.api.post('index/uservideo/add_tvideo', {
+          id: state.pageOptions.id || 0,
+          uid: teacher,
+          name: title,
+          src: state.src,
+          content,
+          fenleiid: stage.id,
+          media: type.media,
+          otherpic: state.imgList.join(','),
+        }),
+      { refused: MSG.refused },
+    )
+    if (!reply || ctx.closed) return
+    ctx.prompts.toast({ title: reply.msg || MSG.saved })
+    ctx.timers.setTimeout(() => ctx.router.replace(USER_CENTRE), RETURN_DELAY)
   }
 
   return {
