@@ -48,7 +48,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const dataDir = mkdtempSync(join(tmpdir(), 'chenghe-e2e-'))
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), BIND: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: join(root, 'app/dist'), ...env },
+    env: { ...process.env, PORT: String(port), BIND: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.E2E_APP_DIST || join(root, 'app/dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db/index.js'
+import type { Db } from './db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a replaced token keeps working, for requests already on their way. */

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { ApiError, type Api, type AppContext, type Envelope } from './api/router.js'
+import { ApiError, type Api, type AppContext, type Envelope } from './router.js'
 import type { Settings } from './settings.js'
 
 /** Extensions we store, by kind. Nothing the browser would run (svg, html, js) is on it. */

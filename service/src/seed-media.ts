@@ -4,9 +4,16 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Api, Envelope, RawHandler } from './api/router.js'
+import type { Api, Envelope, RawHandler } from './router.js'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed-media')
+const HERE = path.dirname(fileURLToPath(import.meta.url))
+const ROOT = path.resolve(HERE, '../seed-media')
+
+/** An area's own media/ folder when it has one, else its folder under seed-media/. */
+function mediaDir(area: string): string {
+  const own = path.join(HERE, 'areas', area, 'media')
+  return fs.existsSync(own) ? own : path.join(ROOT, area)
+}
 const FILE = /^[a-z0-9-]+\.(jpg|png|mp4|mp3|pdf|docx)$/
 
 export interface SeedMedia {
@@ -18,7 +25,7 @@ export interface SeedMedia {
 }
 
 export function seedMedia(area: string): SeedMedia {
-  const dir = path.join(ROOT, area)
+  const dir = mediaDir(area)
   const route = `seed-media/${area}`
   return {
     dir,

@@ -7,9 +7,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { registerAccount } from './api/account.js'
 import { registerCore } from './api/core.js'
-import { ApiError, ApiRouter, type Api, type AppContext } from './api/router.js'
+import { ApiError, ApiRouter, type AppContext } from './router.js'
+import { areaCalls, type ApiModule } from './areas.js'
 import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
-import type { Db } from './db/index.js'
+import type { Db } from './db.js'
 import { registerUploads, serveUploads } from './files.js'
 import { startIm } from './im/server.js'
 import type { Settings } from './settings.js'
@@ -31,7 +32,6 @@ export interface Upgrades {
   add(path: string, handler: UpgradeHandler): void
 }
 
-export type ApiModule = (api: Api, ctx: AppContext) => void
 
 /** API modules, each registering its paths. */
 const API_MODULES: ApiModule[] = [registerCore, registerUploads, registerAccount]
@@ -139,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await serveUploads(app, settings)
 
   const router = new ApiRouter(ctx)
-  for (const register of [...API_MODULES, ...(await areaModules())]) register(router, ctx)
+  for (const register of [...API_MODULES, ...(await areaModules()), ...(await areaCalls())]) register(router, ctx)
   ROUTERS.set(app, router)
 
   app.route({

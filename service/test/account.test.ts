@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, getUser } from '../src/db/users.js'
+import { createUser, getUser } from '../src/users.js'
 import { body, makeServer, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
 
 let h: Harness

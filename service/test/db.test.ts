@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../src/db/index.js'
+import { migrationDirs, openDb } from '../src/db.js'
 import { seed } from '../src/db/seed.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 
@@ -24,7 +24,7 @@ describe('database', () => {
     expect(counts(db)).toEqual(first)
     const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)
     // Every numbered migration file applied exactly once, in order.
-    const files = fs.readdirSync(new URL('../src/db/migrations', import.meta.url)).filter((f) => /^\d+_.*\.sql$/.test(f))
+    const files = migrationDirs().flatMap((dir) => fs.readdirSync(dir)).filter((f) => /^\d+_.*\.sql$/.test(f))
     expect(versions).toEqual(files.map((f) => Number(f.split('_')[0])).sort((a, b) => a - b))
     expect(versions.slice(0, 2)).toEqual([1, 2])
     db.close()

@@ -1,9 +1,9 @@
 import { createHash, randomInt } from 'node:crypto'
 import { issueToken, revokeUserTokens } from '../auth.js'
-import { getSetting } from '../db/index.js'
-import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserRow } from '../db/users.js'
+import { getSetting } from '../db.js'
+import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserRow } from '../users.js'
 import { hashPassword, passwordRuleOk, verifyPassword } from '../passwords.js'
-import { ApiError, f, ok, type Api, type AppContext } from './router.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
 import { signedInRecord } from './session.js'
 
 const MINUTE = 60_000

@@ -1,8 +1,8 @@
 import { bearerToken, issueToken, retireToken } from '../auth.js'
-import { getSetting } from '../db/index.js'
+import { getSetting } from '../db.js'
 import { SEED_TEACHER_VERSION } from '../db/seed.js'
-import { getUser } from '../db/users.js'
-import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from './router.js'
+import { getUser } from '../users.js'
+import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../router.js'
 import { signedInRecord } from './session.js'
 
 export interface TeacherVersion {

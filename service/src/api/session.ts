@@ -1,5 +1,5 @@
-import type { Db } from '../db/index.js'
-import { toUserdata, type UserRow, type Userdata } from '../db/users.js'
+import type { Db } from '../db.js'
+import { toUserdata, type UserRow, type Userdata } from '../users.js'
 import { userSig } from '../im/sign.js'
 import type { Settings } from '../settings.js'
 

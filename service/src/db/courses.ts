@@ -1,5 +1,5 @@
-import type { Db } from './index.js'
-import { yuan } from './users.js'
+import type { Db } from '../db.js'
+import { yuan } from '../users.js'
 
 /** A course as the course lists show it. */
 export interface CourseItem {

@@ -3,8 +3,9 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Settings } from '../settings.js'
 import { hashPassword } from '../passwords.js'
-import type { Db } from './index.js'
-import { createUser, findUserByPhone } from './users.js'
+import type { Db } from '../db.js'
+import { createUser, findUserByPhone } from '../users.js'
+import { areaSeeds as newAreaSeeds, type AreaSeed } from '../areas.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -52,7 +53,6 @@ const LEVELS = [
 
 const SEEDS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'seeds')
 
-export type AreaSeed = (db: Db, settings: Settings, now: number) => void | Promise<void>
 
 /** Seeds of the subsystems in db/seeds/, each exporting `seed`, run in name order after the core seed. */
 async function areaSeeds(): Promise<AreaSeed[]> {
@@ -156,4 +156,5 @@ export async function seed(db: Db, settings: Settings, now = Date.now()): Promis
     appointment.run(teacherId, studentId, '考级曲目选择', '准备参加四级考试，想请老师推荐曲目。', 1, now - DAY_MS)
   })()
   for (const areaSeed of await areaSeeds()) await areaSeed(db, settings, now)
+  for (const { seed: areaSeed } of await newAreaSeeds()) await areaSeed(db, settings, now)
 }

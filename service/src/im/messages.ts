@@ -1,6 +1,6 @@
-import type { AppContext } from '../api/router.js'
-import type { Db } from '../db/index.js'
-import { DEFAULT_AVATAR, findUserByPhone, getUser } from '../db/users.js'
+import type { AppContext } from '../router.js'
+import type { Db } from '../db.js'
+import { DEFAULT_AVATAR, findUserByPhone, getUser } from '../users.js'
 import { UPLOAD_TYPES } from '../files.js'
 import type { Settings } from '../settings.js'
 import {

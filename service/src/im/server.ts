@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { AppContext } from '../api/router.js'
-import { findUserByPhone } from '../db/users.js'
+import type { AppContext } from '../router.js'
+import { findUserByPhone } from '../users.js'
 import type { Upgrades } from '../server.js'
 import {
   CLOSE_LOGIN_FAILED,

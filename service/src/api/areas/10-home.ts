@@ -1,8 +1,8 @@
 import { courseItems } from '../../db/courses.js'
-import type { Db } from '../../db/index.js'
-import { getUser, levelName, yuan } from '../../db/users.js'
+import type { Db } from '../../db.js'
+import { getUser, levelName, yuan } from '../../users.js'
 import { seedMedia } from '../../seed-media.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import type { MenuinfoBase } from '../menuinfo.js'
 
 

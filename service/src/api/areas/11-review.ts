@@ -1,6 +1,6 @@
-import type { Db } from '../../db/index.js'
-import { getUser, levelName } from '../../db/users.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import type { Db } from '../../db.js'
+import { getUser, levelName } from '../../users.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import type { MenuinfoBase } from '../menuinfo.js'
 
 /** One teacher's works of one status, newest first; each order has an index of its own (003_review.sql). */

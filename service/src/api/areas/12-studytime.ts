@@ -1,4 +1,4 @@
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 
 const MEDIA = ['video', 'audio', 'tuwen'] as const
 const DAY_SECONDS = 24 * 60 * 60

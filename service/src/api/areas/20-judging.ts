@@ -1,5 +1,5 @@
-import type { Db } from '../../db/index.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import type { Db } from '../../db.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 
 export const JUDGING_MSG = {
   gradeEmpty: '评分不能为空',

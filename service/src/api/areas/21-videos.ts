@@ -1,7 +1,7 @@
-import type { Db } from '../../db/index.js'
-import { getUser, levelName } from '../../db/users.js'
+import type { Db } from '../../db.js'
+import { getUser, levelName } from '../../users.js'
 import { seedMedia } from '../../seed-media.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import type { MenuinfoBase } from '../menuinfo.js'
 import { displayTime } from './20-judging.js'
 

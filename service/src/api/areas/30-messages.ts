@@ -1,10 +1,10 @@
-import type { Db } from '../../db/index.js'
-import { DEFAULT_AVATAR, getUser, type UserRow } from '../../db/users.js'
+import type { Db } from '../../db.js'
+import { DEFAULT_AVATAR, getUser, type UserRow } from '../../users.js'
 import { UPLOAD_TYPES } from '../../files.js'
 import { conversationWith } from '../../im/messages.js'
 import { storedUploadPath } from '../../im/uploads.js'
 import { seedMedia } from '../../seed-media.js'
-import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../router.js'
+import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from './20-judging.js'
 
 export const MESSAGES_MSG = {

@@ -1,6 +1,6 @@
 import { courseItems } from '../../db/courses.js'
 import { seedMedia } from '../../seed-media.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 
 
 const media = seedMedia('catalogue')

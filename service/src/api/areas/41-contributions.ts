@@ -1,7 +1,7 @@
 import createDOMPurify from 'dompurify'
 import { JSDOM } from 'jsdom'
-import { getUser } from '../../db/users.js'
-import { ApiError, f, ok, type Api, type AppContext } from '../router.js'
+import { getUser } from '../../users.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { timeText } from './40-catalogue.js'
 
 // ---- article HTML ----

@@ -1,7 +1,7 @@
 import { reviewMediaUrl as media } from '../../api/areas/10-home.js'
 import type { Settings } from '../../settings.js'
-import type { Db } from '../index.js'
-import { findUserByPhone } from '../users.js'
+import type { Db } from '../../db.js'
+import { findUserByPhone } from '../../users.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

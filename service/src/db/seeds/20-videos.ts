@@ -1,7 +1,7 @@
 import { seedMediaUrl as media } from '../../api/areas/21-videos.js'
 import type { Settings } from '../../settings.js'
-import type { Db } from '../index.js'
-import { findUserByPhone } from '../users.js'
+import type { Db } from '../../db.js'
+import { findUserByPhone } from '../../users.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS

@@ -2,8 +2,8 @@ import { messagesMediaUrl as media } from '../../api/areas/30-messages.js'
 import { conversationWith, setReadMark, storeMessage } from '../../im/messages.js'
 import type { ImMessagePayload, ImMessageType } from '../../im/protocol.js'
 import type { Settings } from '../../settings.js'
-import type { Db } from '../index.js'
-import { createUser, findUserByPhone } from '../users.js'
+import type { Db } from '../../db.js'
+import { createUser, findUserByPhone } from '../../users.js'
 
 const HOUR_MS = 60 * 60 * 1000
 const DAY_MS = 24 * HOUR_MS

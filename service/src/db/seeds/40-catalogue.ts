@@ -1,8 +1,8 @@
 import { catalogueMediaUrl as media } from '../../api/areas/40-catalogue.js'
 import { articleCover, sanitizeArticle } from '../../api/areas/41-contributions.js'
 import type { Settings } from '../../settings.js'
-import type { Db } from '../index.js'
-import { findUserByPhone } from '../users.js'
+import type { Db } from '../../db.js'
+import { findUserByPhone } from '../../users.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 

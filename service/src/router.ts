@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { bearerToken, tokenUser } from '../auth.js'
-import type { Db } from '../db/index.js'
-import type { Settings } from '../settings.js'
-import type { SmsGateway } from '../sms.js'
+import { bearerToken, tokenUser } from './auth.js'
+import type { Db } from './db.js'
+import type { Settings } from './settings.js'
+import type { SmsGateway } from './sms.js'
 
 /** What every API module gets besides the registration functions. */
 export interface AppContext {

@@ -1,4 +1,4 @@
-import type { Db } from './index.js'
+import type { Db } from './db.js'
 
 export interface UserRow {
   id: number

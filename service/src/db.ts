@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { areaMigrationDirs } from './areas.js'
 
 export type Db = Database.Database
 
@@ -13,17 +14,31 @@ interface Migration {
   sql: string
 }
 
-function listMigrations(dir: string): Migration[] {
-  return fs
-    .readdirSync(dir)
-    .map((file) => /^(\d{3})_[\w-]+\.sql$/.exec(file))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ version: Number(m[1]), name: m[0], sql: fs.readFileSync(path.join(dir, m[0]), 'utf8') }))
-    .sort((a, b) => a.version - b.version)
+function listMigrations(dirs: string[]): Migration[] {
+  const all = dirs.flatMap((dir) =>
+    fs
+      .readdirSync(dir)
+      .map((file) => /^(\d{3})_[\w-]+\.sql$/.exec(file))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => ({ version: Number(m[1]), name: m[0], sql: fs.readFileSync(path.join(dir, m[0]), 'utf8') })),
+  )
+  // One global sequence across the common folder and every area's: a number used twice is a build fault.
+  const seen = new Map<number, string>()
+  for (const m of all) {
+    const other = seen.get(m.version)
+    if (other) throw new Error(`migration number ${m.version} used twice: ${other} and ${m.name}`)
+    seen.set(m.version, m.name)
+  }
+  return all.sort((a, b) => a.version - b.version)
+}
+
+/** The common migrations and every area's, in their global order. */
+export function migrationDirs(): string[] {
+  return [MIGRATIONS_DIR, ...areaMigrationDirs()]
 }
 
 /** Applies the numbered migrations not yet recorded, each in its own transaction. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
+export function migrate(db: Db, dirs = migrationDirs()): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -33,7 +48,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
   )
   const applied: number[] = []
-  for (const m of listMigrations(dir)) {
+  for (const m of listMigrations(dirs)) {
     if (done.has(m.version)) continue
     db.transaction(() => {
       db.exec(m.sql)
