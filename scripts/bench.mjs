@@ -2,7 +2,7 @@
 // - the gzip size of the JavaScript the home route needs at first load
 //   (entry, its static imports, and the home page chunk with its static imports);
 // - the gzip size of the largest route chunk.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -43,8 +43,7 @@ for (const [key, chunk] of Object.entries(manifest)) {
 const TARGET = 80 * 1024
 console.log(`home route first-load JavaScript (gzip): ${kb(homeBytes)} (target <= ${kb(TARGET)}) ${homeBytes <= TARGET ? 'OK' : 'OVER'}`)
 console.log(`largest route (gzip, beyond the first load): ${largest.key || 'none'} ${kb(largest.bytes)} (its own chunk ${kb(largest.own)})`)
-// Each further benchmark is its own script, run one after another.
-for (const name of ['bench-upload.mjs', 'bench-review.mjs', 'bench-chat.mjs']) {
-  const extra = join(root, 'scripts', name)
-  if (existsSync(extra)) await import(extra)
-}
+// Each further benchmark is its own script, scripts/bench-<name>.mjs, run one after another
+// (bench-lib.mjs is their shared start-up code).
+const extras = readdirSync(join(root, 'scripts')).filter((f) => /^bench-.+\.mjs$/.test(f) && f !== 'bench-lib.mjs').sort()
+for (const name of extras) await import(join(root, 'scripts', name))
