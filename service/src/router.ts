@@ -1,8 +1,17 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, tokenUser } from './auth.js'
 import type { Db } from './db.js'
 import type { Settings } from './settings.js'
 import type { SmsGateway } from './sms.js'
+
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
+
+/** WebSocket paths; each socket module claims its own (/im, /wss for the live room, ...). */
+export interface Upgrades {
+  add(path: string, handler: UpgradeHandler): void
+}
 
 /** What every API module gets besides the registration functions. */
 export interface AppContext {
@@ -12,6 +21,10 @@ export interface AppContext {
   sms: SmsGateway
   /** Operational log line (never request bodies, passwords or codes). */
   log: (line: string) => void
+  /** Socket paths of the HTTP server. */
+  upgrades: Upgrades
+  /** Runs when the server closes (sockets, child processes, timers of an area); awaited before the close finishes. */
+  onClose(fn: () => void | Promise<void>): void
 }
 
 export interface Envelope<T = unknown> {

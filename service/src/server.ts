@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { registerAccount } from './api/account.js'
 import { registerCore } from './api/core.js'
-import { ApiError, ApiRouter, type AppContext } from './router.js'
+import { ApiError, ApiRouter, type AppContext, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
 import type { Db } from './db.js'
@@ -25,12 +25,7 @@ export interface ServerOptions {
   log?: (line: string) => void
 }
 
-export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void
-
-/** WebSocket paths; each socket module claims its own (/im now, /wss for the live room). */
-export interface Upgrades {
-  add(path: string, handler: UpgradeHandler): void
-}
+export type { UpgradeHandler, Upgrades } from './router.js'
 
 
 /** API modules, each registering its paths. */
@@ -72,12 +67,22 @@ export function apiPaths(app: FastifyInstance): { path: string; methods: readonl
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings, db } = options
+  const upgradeRoutes = new Map<string, UpgradeHandler>()
+  const upgrades: Upgrades = {
+    add(path, handler) {
+      if (upgradeRoutes.has(path)) throw new Error(`socket path registered twice: ${path}`)
+      upgradeRoutes.set(path, handler)
+    },
+  }
+  const closers: (() => void | Promise<void>)[] = []
   const ctx: AppContext = {
     db,
     settings,
     now: options.now ?? Date.now,
     sms: options.sms ?? smsGateway(settings),
     log: options.log ?? ((line) => process.stderr.write(line + '\n')),
+    upgrades,
+    onClose: (fn) => void closers.push(fn),
   }
   fs.mkdirSync(settings.DATA_DIR, { recursive: true })
   const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
@@ -159,13 +164,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   })
 
-  const upgradeRoutes = new Map<string, UpgradeHandler>()
-  const upgrades: Upgrades = {
-    add(path, handler) {
-      if (upgradeRoutes.has(path)) throw new Error(`socket path registered twice: ${path}`)
-      upgradeRoutes.set(path, handler)
-    },
-  }
+  // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
+  app.addHook('preClose', async () => {
+    await Promise.allSettled(closers.map((fn) => fn()))
+  })
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = ''
     try {
