@@ -1,4 +1,5 @@
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
+import { saveStudySeconds, studySecondsOnDay } from './queries.js'
 
 const MEDIA = ['video', 'audio', 'tuwen'] as const
 const DAY_SECONDS = 24 * 60 * 60
@@ -27,17 +28,8 @@ export function register(api: Api, ctx: AppContext): void {
     const seconds = Math.floor(total)
     const day = studyDay(now())
     const stored = db.transaction(() => {
-      db.prepare(
-        `INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, day, medium) DO UPDATE SET seconds = MAX(seconds, excluded.seconds)`,
-      ).run(fields.uid, day, media, seconds)
-      const one = db.prepare('SELECT seconds FROM study_time WHERE user_id = ? AND day = ? AND medium = ?').get(fields.uid, day, media) as {
-        seconds: number
-      }
-      const all = db.prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM study_time WHERE user_id = ? AND day = ?').get(fields.uid, day) as {
-        s: number
-      }
-      return { media, studytime: one.seconds, today: all.s }
+      const one = saveStudySeconds(db, fields.uid, day, media, seconds)
+      return { media, studytime: one, today: studySecondsOnDay(db, fields.uid, day) }
     })()
     return ok(stored, '保存成功')
   })
