@@ -1,4 +1,5 @@
 // Start-up, the foreground steps and the update check.
+import { imRetryIfNeeded, imSignIn } from './request/im-session'
 import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
 import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
@@ -76,8 +77,16 @@ function onImReady(services: AppServices): void {
 }
 
 export function onForeground(services: AppServices): Promise<void> {
+  // A messaging sign-in that failed earlier (service down, refused) is tried again here.
+  imRetryIfNeeded(services)
   return fetchBaseSet(services)
 }
+
+/**
+ * Launches that may be taken over by the user centre: the app's own entry and the sign-in
+ * page. A reload, a restored tab or a link on any other page keeps the teacher there.
+ */
+export const LANDING_ROUTES: ReadonlySet<string> = new Set(['pages/index/index', 'pages/login/login'])
 
 /** Runs once per process, before any page logic needs what it leaves behind. */
 export function launch(services: AppServices): void {
@@ -91,12 +100,11 @@ export function launch(services: AppServices): void {
   void checkUpdate(services)
   dropOldStudyTime(services)
 
-  const user = records.userinfo()
-  if (user) {
-    platform.im.login(str(user.phone), str(user.tencentsign)).then(
-      () => router.replace('/pages/user/user'),
-      (e: unknown) => platform.log('login error:', e),
-    )
+  if (records.userinfo()) {
+    const landing = LANDING_ROUTES.has(platform.pages.launch.route)
+    void imSignIn(services).then((ok) => {
+      if (ok && landing) router.replace('/pages/user/user')
+    })
   }
 
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))

@@ -97,12 +97,37 @@ describe('instant messaging at start', () => {
     expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 
-  it('signs in with phone and tencentsign, then replaces the page by the user centre', async () => {
-    const { fake, services } = boot({ storage: { userinfo: user } })
+  it.each([
+    ['the default entry', undefined, 'pages/user/user'],
+    ['the home page with a referrer', '/pages/index/index?pid=12', 'pages/user/user'],
+    ['the sign-in page', '/pages/login/login', 'pages/user/user'],
+    ['a half-read work', '/pages/daishendetail/index?menuid=5', 'pages/daishendetail/index'],
+    ['a chat link', '/pages/chatDetails/chatDetails?id=13900139000&teacher_id=1&user_id=2', 'pages/chatDetails/chatDetails'],
+    ['the review list', '/pages/template/video-remark?index=1', 'pages/template/video-remark'],
+  ])('started on %s, signs in with phone and tencentsign and ends on %s', async (_, launchUrl, route) => {
+    const { fake, services } = boot({ storage: { userinfo: user }, launchUrl })
     launch(services)
     await flushMicrotasks()
     expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
-    expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/user/user'])
+    expect(fake.pages.entries.map((e) => e.route)).toEqual([route])
+  })
+
+  it('a failed sign-in is tried again at the next foreground, which does not move the teacher', async () => {
+    const { fake, services } = boot({ storage: { userinfo: user } })
+    let refuse = true
+    fake.respond('im.login', () => (refuse ? Promise.reject(new Error('down')) : Promise.resolve()))
+    launch(services)
+    await flushMicrotasks()
+    expect(fake.callsOf('im.login')).toHaveLength(1)
+    refuse = false
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(fake.callsOf('im.login')).toHaveLength(2)
+    // Signed in now: later foregrounds leave messaging alone.
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(fake.callsOf('im.login')).toHaveLength(2)
+    expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 
   it('a failed sign-in is logged as "login error:" and changes nothing else', async () => {

@@ -43,14 +43,14 @@ describe('checkUserinfo', () => {
     expect(services.records.userinfo()).toMatchObject({ phone: '13900000000', tencentsign: 'sig2' })
   })
 
-  it('a refused sign-in (401) deletes the record and opens the sign-in page', async () => {
+  it('a refused sign-in (401) deletes the record and opens the sign-in page that returns here', async () => {
     const { fake, services } = makeServices({ storage: signedIn })
     fake.start()
     fake.http.on('update_teacherdata', () => fakeReply(401, { code: 1, msg: '登录已失效，请重新登录', data: null }))
     checkUserinfo(services)
     await flushMicrotasks()
     expect(services.records.userinfo()).toBeUndefined()
-    expect(urls(fake)).toEqual(['/pages/index/index', '/pages/login/login'])
+    expect(urls(fake)).toEqual(['/pages/index/index', '/pages/login/login?relogin=1'])
   })
 
   it('sends pid 0 when no referrer is stored', async () => {

@@ -29,13 +29,7 @@ export function checkUserinfo(services: Services): void {
       // Read again: a sign-out or account switch while the call ran must not be undone.
       const current = records.userinfo()
       if (!current || !hasUid(current) || String(current.uid) !== String(uid)) return
-      if (res.statusCode === 401) {
-        // The service no longer knows this sign-in (expired or replaced token):
-        // every later call would be refused, so ask for a new sign-in.
-        records.removeUserinfo()
-        router.push(LOGIN_PAGE)
-        return
-      }
+      // A refused token (401) was already handled by the client: the record is gone.
       const data = res.data.data
       if (!isRec(data)) return
       const token = str(data.token)

@@ -38,14 +38,31 @@ export function methodOf(method: string | undefined): HttpMethod {
 
 const COMPLETE_ADDRESS = /^(https?:|blob:|data:)/i
 
-export function createApi(platform: Platform, config: AppConfig, records: Records): Api {
+export interface ApiHooks {
+  /** A reply refused the call as signed out (HTTP 401); `token` is the one the call carried. */
+  onUnauthorized?(token: string, msg: string): void
+}
+
+export function createApi(platform: Platform, config: AppConfig, records: Records, hooks: ApiHooks = {}): Api {
   const addresses = addressesOf(config)
   const { HOST_URL, BASE_URL } = addresses
 
-  function authHeader(): Record<string, string> {
-    if (!records.signedIn()) return {}
-    const token = str(records.userinfo()?.token)
+  function currentToken(): string {
+    return records.signedIn() ? str(records.userinfo()?.token) : ''
+  }
+
+  function authHeader(token: string): Record<string, string> {
     return token ? { Authorization: `Bearer ${token}` } : {}
+  }
+
+  /** Before the caller sees the reply, so it acts on a record that is already gone. */
+  function checkRefusal(status: number, token: string, msg: string) {
+    if (status !== 401 || !token) return
+    try {
+      hooks.onUnauthorized?.(token, msg)
+    } catch (e) {
+      platform.log('session end failed:', e)
+    }
   }
 
   async function send(
@@ -55,20 +72,23 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     header: Record<string, string> = {},
   ): Promise<ServiceResponse> {
     let res: HttpResponse
+    const token = currentToken()
     try {
       res = await platform.http.request({
         url: BASE_URL + path,
         method,
         data,
         // The credential is the app's, not the caller's to override.
-        header: { ...header, ...authHeader() },
+        header: { ...header, ...authHeader(token) },
         timeout: config.timeout,
       })
     } catch (e) {
       platform.log('request failed:', method, path, e)
       throw e
     }
-    return { ...res, data: toEnvelope(res.data) }
+    const env = toEnvelope(res.data)
+    checkRefusal(res.statusCode, token, env.msg)
+    return { ...res, data: env }
   }
 
   const api: Api = {
@@ -92,21 +112,25 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
 
     async upload(path, file, onProgress) {
       let text: string
+      let status: number
+      const token = currentToken()
       try {
         const res = await platform.http.upload({
           url: BASE_URL + path,
           file,
           name: 'file',
-          header: authHeader(),
+          header: authHeader(token),
           timeout: config.timeout,
           onProgress,
         })
         text = res.data
+        status = res.statusCode
       } catch (e) {
         platform.log('upload failed:', path, e)
         throw e
       }
       const env = toEnvelope(text)
+      checkRefusal(status, token, env.msg)
       return { code: env.code, msg: env.msg, data: str(env.data) }
     },
 

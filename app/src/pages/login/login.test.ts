@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
+import { makeServices } from '../../../test/services-helper'
+import { IM_UNAVAILABLE } from '../../request/im-session'
+import { createPageContext } from '../../shared/page'
 import login, { MSG, passwordOk } from './login'
 
 const SIGNED_IN = {
@@ -165,18 +168,39 @@ describe('password sign-in', () => {
     expect(t.fake.prompts.toasts).toEqual(['登录成功'])
   })
 
-  it('a messaging failure keeps the teacher signed in on this page', async () => {
+  it.each([
+    ['throws', () => {
+      throw new Error('offline')
+    }],
+    ['refuses', () => Promise.reject(new Error('bad sig'))],
+  ])('when messaging %s the teacher is still signed in, lands on the user centre and is told', async (_, refuse) => {
     const t = open()
     t.fake.http.on('index/user/teacherlogin', { code: 0, msg: '登录成功', data: SIGNED_IN })
-    t.fake.respond('im.login', () => {
-      throw new Error('offline')
-    })
+    t.fake.respond('im.login', refuse)
     Object.assign(t.page.state, { phonenum: '13800138000', password: 'Teacher2026' })
     await t.page.submit()
     await flushMicrotasks()
-    expect(t.routes()).toEqual(['/pages/login/login'])
+    expect(t.routes()).toEqual(['/pages/user/user'])
     expect(t.fake.store.get('userinfo')).toEqual(SIGNED_IN)
     expect(t.fake.logs.some((l) => l[0] === 'login error:')).toBe(true)
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: IM_UNAVAILABLE, icon: 'none' })
+  })
+
+  it('opened for an ended session, a sign-in returns to the page the teacher was on', async () => {
+    const { fake, services } = makeServices()
+    fake.start('/pages/daishendetail/index?menuid=5')
+    services.router.push('/pages/login/login?relogin=1')
+    expect(fake.pages.entries.at(-1)?.route).toBe('pages/login/login')
+    const handle = createPageContext(services, 'pages/login/login', { relogin: '1' }, () => undefined)
+    const page = login(handle.ctx)
+    page.onLoad?.({ relogin: '1' })
+    page.onShow?.()
+    fake.http.on('index/user/teacherlogin', { code: 0, msg: '登录成功', data: SIGNED_IN })
+    Object.assign(page.state, { phonenum: '13800138000', password: 'Teacher2026' })
+    await page.submit()
+    await flushMicrotasks()
+    expect(fake.pages.entries.map((e) => e.url)).toEqual(['/pages/daishendetail/index?menuid=5'])
+    expect(fake.store.get('userinfo')).toEqual(SIGNED_IN)
   })
 
   it('a refusal shows its msg and stores nothing', async () => {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { Envelope, Userinfo } from '../../shared/contracts'
 import { isOk } from '../../request/client'
+import { IM_UNAVAILABLE, imSignIn } from '../../request/im-session'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
+import { RELOGIN_KEY } from '../../request/session'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const CODE_RE = /^\d{6}$/
@@ -51,6 +53,8 @@ export default definePage((ctx: PageContext) => {
     xieyicontent: '',
     /** A submission is on its way: further taps wait for it. */
     busy: false,
+    /** Opened because the service ended the session: a sign-in returns to the page below. */
+    relogin: false,
   })
 
   let countdown: number | undefined
@@ -87,14 +91,18 @@ export default definePage((ctx: PageContext) => {
     }
   }
 
-  async function imSignIn(record: Userinfo) {
-    try {
-      await ctx.platform.im.login(String(record.phone ?? ''), String(record.tencentsign ?? ''))
-      // A page closed meanwhile must not replace whatever is on top now.
-      if (!ctx.closed) ctx.router.replace('/pages/user/user')
-    } catch (e) {
-      ctx.log('login error:', e)
-    }
+  /**
+   * Signed in to the service: the teacher moves on whether or not messaging follows (it is
+   * tried again at the next foreground). Opened because a session ended, the page returns
+   * to where the teacher was; otherwise the user centre takes its place.
+   */
+  async function afterSignIn() {
+    const imOk = await imSignIn(ctx.services)
+    // A page closed meanwhile must not move whatever is on top now.
+    if (ctx.closed) return
+    if (!imOk) ctx.prompts.toast({ title: IM_UNAVAILABLE, icon: 'none', duration: 2000 })
+    if (state.relogin) ctx.router.back()
+    else ctx.router.replace('/pages/user/user')
   }
 
   async function login() {
@@ -110,7 +118,7 @@ export default definePage((ctx: PageContext) => {
       ctx.prompts.toast({ title: reply.msg, duration: 1500 })
       const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Userinfo
       ctx.records.setUserinfo(record)
-      await imSignIn(record)
+      await afterSignIn()
     } else {
       fail(reply.msg)
     }
@@ -214,6 +222,7 @@ export default definePage((ctx: PageContext) => {
     state,
     onLoad(query: Record<string, string>) {
       if (query.bindphone == '1') state.bindphone = true
+      if (query[RELOGIN_KEY] == '1') state.relogin = true
       ctx.api
         .post('index/user/xieyi')
         .then((reply) => {
