@@ -29,6 +29,8 @@ export function createRecords(storage: KeyValueStore): Records {
     const v = storage.get(KEYS.userinfo)
     return isRec(v) ? (v as Userinfo) : undefined
   }
+  // Pages that depend on the base settings hear of each new copy, whichever reply brought it.
+  const baseSetListeners = new Set<(b: BaseSet) => void>()
   return {
     userinfo,
     setUserinfo(u) {
@@ -46,6 +48,17 @@ export function createRecords(storage: KeyValueStore): Records {
     },
     setBaseSet(b) {
       storage.set(KEYS.baseSet, b)
+      for (const l of [...baseSetListeners]) {
+        try {
+          l(b)
+        } catch (e) {
+          console.error('base_set listener failed', e)
+        }
+      }
+    },
+    onBaseSet(listener) {
+      baseSetListeners.add(listener)
+      return () => void baseSetListeners.delete(listener)
     },
     pid() {
       const v = storage.get(KEYS.pid)

@@ -126,6 +126,8 @@ export interface Records {
   signedIn(): boolean
   baseSet(): BaseSet
   setBaseSet(b: BaseSet): void
+  /** Called after each new base_set is stored; returns the unsubscribe. */
+  onBaseSet(listener: (b: BaseSet) => void): () => void
   pid(): string | undefined
   setPid(pid: string): void
   get(key: string): unknown

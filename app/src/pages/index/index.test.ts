@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
+import { fetchBaseSet } from '../../App'
 import home, { adVisible, homeTitle } from './index'
 
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
@@ -200,6 +201,33 @@ describe('home pop-up', () => {
     ['is_gz absent', { title: 'x', jgtime: 1 }, 1],
   ])('%s: never shows', (_n, base_set, adclosetime) => {
     const t = open({ base_set, ...(adclosetime === undefined ? {} : { adclosetime }) })
+    expect(t.page.state.ad_close).toBe(false)
+  })
+
+  it('first start: settings that arrive after the first show still decide the pop-up and the title', async () => {
+    const t = open({ userinfo: USER }, (fake) => fake.http.on('index/set/base_set', { code: 0, msg: '', data: BASE }))
+    expect(t.page.state.ad_close).toBe(false)
+    t.fake.http.hold()
+    const arriving = fetchBaseSet(t.services)
+    vi.advanceTimersByTime(400)
+    await t.fake.http.held[0].release()
+    await arriving
+    expect(t.page.state.ad_close).toBe(true)
+    expect(t.page.state.base_set).toMatchObject({ gzinfo: '扫码关注公众号' })
+    expect(t.titles.at(-1)).toBe('澄禾教育')
+  })
+
+  it('settings arriving while the page is covered wait for its next show; a closed page ignores them', async () => {
+    const t = open({ userinfo: USER }, (fake) => fake.http.on('index/set/base_set', { code: 0, msg: '', data: BASE }))
+    t.page.onHide()
+    await fetchBaseSet(t.services)
+    expect(t.page.state.ad_close).toBe(false)
+    await comeBack(t)
+    expect(t.page.state.ad_close).toBe(true)
+    t.page.closeAd()
+    t.unload()
+    t.services.records.remove('adclosetime')
+    await fetchBaseSet(t.services)
     expect(t.page.state.ad_close).toBe(false)
   })
 

@@ -175,19 +175,37 @@ export default definePage((ctx: PageContext) => {
     if (visible !== undefined) state.ad_close = visible
   }
 
+  function applyTitle() {
+    const title = homeTitle(ctx.records.get('base_set'), ctx.config.appName)
+    if (title !== undefined) ctx.setTitle(title)
+  }
+
+  let showing = false
+
   return {
     state,
     onLoad() {
-      const title = homeTitle(ctx.records.get('base_set'), ctx.config.appName)
-      if (title !== undefined) ctx.setTitle(title)
+      applyTitle()
       getHome()
+      // At start the base settings usually arrive after the first show: decide then.
+      ctx.onDispose(
+        ctx.records.onBaseSet(() => {
+          if (ctx.closed) return
+          applyTitle()
+          if (showing) applyAdRule()
+        }),
+      )
     },
     onShow() {
+      showing = true
       void getCourseList('init')
       getNotices()
       getCounters()
       getHome()
       applyAdRule()
+    },
+    onHide() {
+      showing = false
     },
     onReachBottom() {
       void getCourseList('load')
