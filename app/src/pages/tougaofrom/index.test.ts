@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeFile, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import form, { BACK_DELAY, DRAFT_DELAY, draftKey } from './index'
+import form, { BACK_DELAY, DRAFT_DELAY, draftKey, legacyDraftKey } from './index'
 
 const ROUTE = 'pages/tougaofrom/index'
+const KEY = 'tougao_draft:7:11'
 const USER = { uid: 7, phone: '13800138000', token: 't' }
 const ARTICLE = { html: '<p><strong>春天</strong>的课堂</p>', length: 6, delta: [{ insert: '春天', attributes: { bold: true } }, { insert: '的课堂\n' }] }
 
@@ -105,7 +106,7 @@ describe('submission form', () => {
     vi.advanceTimersByTime(5000)
     await flushMicrotasks()
     expect(t.routes()).toHaveLength(1)
-    expect(t.fake.store.get(draftKey('11'))).toMatchObject({ title: '春季征文', html: ARTICLE.html })
+    expect(t.fake.store.get(KEY)).toMatchObject({ title: '春季征文', html: ARTICLE.html })
     expect(t.page.state.busy).toBe(false)
     await t.page.submit()
     expect(t.sent('index/teacher/tougao')).toHaveLength(2)
@@ -139,65 +140,95 @@ describe('the draft on the phone', () => {
   it('is saved a moment after the last change, under the call\'s key', () => {
     const t = open()
     fill(t)
-    expect(t.fake.store.has(draftKey('11'))).toBe(false)
+    expect(t.fake.store.has(KEY)).toBe(false)
     vi.advanceTimersByTime(DRAFT_DELAY)
-    expect(t.fake.store.get('tougao_draft_11')).toEqual({ title: '春季征文', author: '林老师', ...ARTICLE })
+    expect(t.fake.store.get(KEY)).toEqual({ title: '春季征文', author: '林老师', ...ARTICLE })
   })
 
   it('is written at once when the page hides or closes', () => {
     const t = open()
     fill(t)
     t.page.onHide()
-    expect(t.fake.store.get('tougao_draft_11')).toMatchObject({ title: '春季征文' })
+    expect(t.fake.store.get(KEY)).toMatchObject({ title: '春季征文' })
     t.page.setValue(0, '改过的名称')
     t.unload()
-    expect(t.fake.store.get('tougao_draft_11')).toMatchObject({ title: '改过的名称' })
+    expect(t.fake.store.get(KEY)).toMatchObject({ title: '改过的名称' })
   })
 
   it('is restored when the form opens again for the same call, and the editor starts from it', () => {
     const draft = { title: '春季征文', author: '林老师', ...ARTICLE }
-    const t = open({ storage: { tougao_draft_11: draft } })
+    const t = open({ storage: { [KEY]: draft } })
     expect(t.page.state.from.map((f) => f.value)).toEqual(['春季征文', '林老师'])
     expect(t.page.state.html).toBe(ARTICLE.html)
     expect(t.page.state.initial).toEqual(ARTICLE.delta)
-    const other = open({ id: '12', storage: { tougao_draft_11: draft } })
+    const other = open({ id: '12', storage: { [KEY]: draft } })
     expect(other.page.state.from.map((f) => f.value)).toEqual(['', ''])
   })
 
   it('a damaged record restores as empty fields', () => {
-    const t = open({ storage: { tougao_draft_11: { title: { x: 1 }, author: null, delta: 'x' } } })
+    const t = open({ storage: { [KEY]: { title: { x: 1 }, author: null, delta: 'x' } } })
     expect(t.page.state.from.map((f) => f.value)).toEqual(['', ''])
     expect(t.page.state.initial).toEqual([])
   })
 
   it('is cleared by a successful submission and not written again on leaving', async () => {
     const t = open({
-      storage: { tougao_draft_11: { title: '春季征文', author: '林老师', ...ARTICLE } },
+      storage: { [KEY]: { title: '春季征文', author: '林老师', ...ARTICLE } },
       setup: (fake) => fake.http.on('index/teacher/tougao', { code: 0, msg: '', data: null }),
     })
     t.page.onEditorReady()
     t.page.setValue(1, '林晓澄')
     await t.page.submit()
-    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+    expect(t.fake.store.has(KEY)).toBe(false)
     vi.advanceTimersByTime(DRAFT_DELAY)
     t.unload()
-    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+    expect(t.fake.store.has(KEY)).toBe(false)
   })
 
   it('an emptied form leaves no draft behind', () => {
-    const t = open({ storage: { tougao_draft_11: { title: '春季征文', author: '', html: '', length: 0, delta: [] } } })
+    const t = open({ storage: { [KEY]: { title: '春季征文', author: '', html: '', length: 0, delta: [] } } })
     t.page.onEditorReady()
     t.page.setValue(0, '')
     vi.advanceTimersByTime(DRAFT_DELAY)
-    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+    expect(t.fake.store.has(KEY)).toBe(false)
   })
 
   it.each([
-    ['11', 'tougao_draft_11'],
-    [undefined, 'tougao_draft_none'],
-    ['../x&y', 'tougao_draft_xy'],
-  ])('call id %j keeps its draft under %s', (id, key) => {
-    expect(draftKey(id)).toBe(key)
+    [7, '11', 'tougao_draft:7:11'],
+    ['7', undefined, 'tougao_draft:7:none'],
+    [7, '../x&y', 'tougao_draft:7:xy'],
+    ['a:b', '1', 'tougao_draft:ab:1'],
+  ])('teacher %j and call id %j keep their draft under %s', (uid, id, key) => {
+    expect(draftKey(uid, id)).toBe(key)
+  })
+
+  it('after a sign-out a second teacher opens an empty form, and their draft is their own', () => {
+    const first = open()
+    fill(first)
+    first.unload()
+    const drafts = first.fake.store
+    // Sign-out and a second teacher on the same phone.
+    const store = Object.fromEntries([...drafts.entries()].filter(([k]) => k !== 'userinfo'))
+    const second = open({ storage: { ...store, userinfo: { uid: 8, phone: '13900000000', token: 'u' } } })
+    expect(second.page.state.from.map((f) => f.value)).toEqual(['', ''])
+    expect(second.page.state.html).toBe('')
+    fill(second, '第二篇', '王老师')
+    second.unload()
+    expect(second.fake.store.get(draftKey(8, '11'))).toMatchObject({ title: '第二篇' })
+    expect(second.fake.store.get(KEY)).toMatchObject({ title: '春季征文' })
+  })
+
+  it('a draft kept before drafts had an owner is dropped unread', () => {
+    const t = open({ storage: { [legacyDraftKey('11')]: { title: '旧稿', author: '某人', html: '<p>x</p>', length: 1, delta: [] } } })
+    expect(t.page.state.from.map((f) => f.value)).toEqual(['', ''])
+    expect(t.fake.store.has('tougao_draft_11')).toBe(false)
+  })
+
+  it('signed out, nothing is kept', () => {
+    const t = openPage(form, ROUTE, { id: '11' })
+    fill(t)
+    t.unload()
+    expect([...t.fake.store.keys()].filter((k) => k.startsWith('tougao_draft'))).toEqual([])
   })
 })
 

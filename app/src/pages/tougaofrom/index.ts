@@ -33,10 +33,19 @@ export interface Draft {
   delta: unknown[]
 }
 
-/** One draft per call; a key made only of safe characters. */
-export function draftKey(id: unknown): string {
-  const clean = str(id).replace(/[^\w-]/g, '')
-  return 'tougao_draft_' + (clean || 'none')
+const safe = (v: unknown) => str(v).replace(/[^\w-]/g, '')
+
+/**
+ * One draft per teacher and call, so a second account on the phone never sees another's
+ * article; a key made only of safe characters.
+ */
+export function draftKey(uid: unknown, id: unknown): string {
+  return `tougao_draft:${safe(uid) || 'none'}:${safe(id) || 'none'}`
+}
+
+/** Where drafts were kept before they belonged to a teacher: whose they are is unknown. */
+export function legacyDraftKey(id: unknown): string {
+  return 'tougao_draft_' + (safe(id) || 'none')
 }
 
 export function toDraft(v: unknown): Draft | undefined {
@@ -70,7 +79,10 @@ export default definePage((ctx) => {
     busy: false,
   })
 
-  const key = draftKey(ctx.query.id)
+  const uid = ctx.records.signedIn() ? ctx.records.userinfo()?.uid : undefined
+  // Without a signed-in teacher there is nobody to keep a draft for.
+  const key = uid === undefined ? undefined : draftKey(uid, ctx.query.id)
+  ctx.records.remove(legacyDraftKey(ctx.query.id))
   let delta: unknown[] = []
   let saveTimer: number | undefined
   let sent = false
@@ -82,7 +94,7 @@ export default definePage((ctx) => {
   function saveDraft() {
     ctx.timers.clear(saveTimer)
     saveTimer = undefined
-    if (sent) return
+    if (sent || key === undefined) return
     const title = field('title')
     const author = field('author')
     if (title === '' && author === '' && state.length === 0) {
@@ -100,6 +112,7 @@ export default definePage((ctx) => {
   }
 
   function restore() {
+    if (key === undefined) return
     const draft = toDraft(ctx.records.get(key))
     if (!draft) return
     state.from[0].value = draft.title
@@ -131,7 +144,7 @@ export default definePage((ctx) => {
     // Sent: the draft has done its work, and the form stays locked until it goes back.
     sent = true
     ctx.timers.clear(saveTimer)
-    ctx.records.remove(key)
+    if (key !== undefined) ctx.records.remove(key)
     if (ctx.closed) return
     ctx.prompts.showToast(MSG.done)
     ctx.timers.setTimeout(() => ctx.router.back(), BACK_DELAY)
