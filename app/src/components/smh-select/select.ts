@@ -14,6 +14,8 @@ export interface SelectGroup {
   /** The page's name for the group. */
   type: string
   data: SelectOption[]
+  /** The group's own title, shown again when an option that clears the group (identity "") is chosen. */
+  heading?: string
 }
 
 export interface SelectChange {
@@ -47,6 +49,6 @@ export function chooseOption(groups: SelectGroup[], groupIndex: number, optionIn
   group.data.forEach((o, i) => {
     o.status = i === optionIndex
   })
-  group.title = option.text
+  group.title = option.identity === '' && group.heading !== undefined ? group.heading : option.text
   return { type: group.type, value: option.identity }
 }

@@ -82,6 +82,7 @@ describe('courses tab', () => {
       ['推荐', ''],
     ])
     expect(t.page.state.list[0].data).toEqual([
+      { text: '全部', identity: '', status: false },
       { text: '钢琴', identity: 'piano', status: false },
       { text: '声乐', identity: 'voice', status: false },
     ])
@@ -92,15 +93,14 @@ describe('courses tab', () => {
   })
 
   it('keeps only record groups and options; missing texts become empty', () => {
+    const all = { text: '全部', identity: '', status: false }
     expect(groupsOf([{ title: '类型' }, 'junk', { title: 5, data: [{ text: 'a' }, 7, { identity: 2 }] }])).toEqual([
-      { title: '类型', type: 'type', data: [] },
+      { title: '类型', heading: '类型', type: 'type', data: [all] },
       {
         title: '5',
+        heading: '5',
         type: '',
-        data: [
-          { text: 'a', identity: '', status: false },
-          { text: '', identity: 2, status: false },
-        ],
+        data: [all, { text: 'a', identity: '', status: false }, { text: '', identity: 2, status: false }],
       },
     ])
   })
@@ -230,7 +230,30 @@ describe('courses tab', () => {
     expect(ids(t)).toEqual(['1', '2'])
     expect(t.sent('index/index/shaixuan')).toHaveLength(2)
     expect(t.page.state.list).not.toBe(before)
-    expect(t.page.state.list.every((g) => g.data.every((o) => !o.status))).toBe(true)
+    // The filter that still applies names its group and is marked; the others show their titles.
+    expect(t.page.state.list.map((g) => g.title)).toEqual(['类型', '视频', '阶段', '点赞', '推荐'])
+    expect(t.page.state.list.flatMap((g) => g.data.filter((o) => o.status).map((o) => o.text))).toEqual(['视频'])
+  })
+
+  it.each([
+    ['a text that equals a number', { classifyID: 3 }, ['类型', '类别', '初级', '点赞', '推荐']],
+    ['a value the service no longer offers', { type: 'drums' }, ['类型', '类别', '阶段', '点赞', '推荐']],
+    ['all four', { type: 'voice', media: 'video', classifyID: '3', praise: '100' }, ['声乐', '视频', '初级', '100以上', '推荐']],
+  ])('groups for filters in force: %s', (_, chosen, titles) => {
+    expect(groupsOf(GROUPS, chosen).map((g) => g.title)).toEqual(titles)
+  })
+
+  it('"全部" clears its group: the request drops the value and the next groups show the plain title', async () => {
+    const t = open()
+    await flushMicrotasks()
+    t.page.show({ type: 'type', value: 'piano' })
+    t.page.show({ type: 'praise', value: '100' })
+    t.page.show({ type: 'type', value: '' })
+    await flushMicrotasks()
+    expect(listSent(t).at(-1)).toEqual({ type: '', media: '', fenleiid: '', zannum: '100', page: 0, usertype: 't' })
+    t.page.onShow()
+    await flushMicrotasks()
+    expect(t.page.state.list.map((g) => g.title)).toEqual(['类型', '类别', '阶段', '100以上', '推荐'])
   })
 
   it('a failed filter call leaves the groups as they were', async () => {

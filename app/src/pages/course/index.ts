@@ -27,14 +27,31 @@ function identityOf(v: unknown): FilterValue {
   return typeof v === 'number' && Number.isFinite(v) ? v : str(v)
 }
 
-/** The filter groups as the widget takes them: typed by title, nothing chosen. */
-export function groupsOf(data: unknown): SelectGroup[] {
+/** The first option of every group: it clears the group's filter. */
+export const ALL_TEXT = '全部'
+
+export type Chosen = Partial<Record<FilterField, FilterValue>>
+
+/**
+ * The filter groups as the widget takes them, typed by title, each led by "全部". A filter
+ * that still applies (chosen before the page was left) is marked and names its group in the bar.
+ */
+export function groupsOf(data: unknown, chosen: Chosen = {}): SelectGroup[] {
   return listOf(data).map((g) => {
-    const title = str(g.title)
+    const heading = str(g.title)
+    const type = GROUP_TYPES[heading] ?? ''
+    const value = type ? (chosen[type] ?? '') : ''
+    const options = listOf(g.data).map(
+      (o): SelectOption => ({ text: str(o.text), identity: identityOf(o.identity), status: false }),
+    )
+    // Values travel as texts and numbers alike: "3" and 3 are the same choice.
+    const current = value === '' ? undefined : options.find((o) => o.identity !== '' && String(o.identity) === String(value))
+    if (current) current.status = true
     return {
-      title,
-      type: GROUP_TYPES[title] ?? '',
-      data: listOf(g.data).map((o): SelectOption => ({ text: str(o.text), identity: identityOf(o.identity), status: false })),
+      title: current ? current.text : heading,
+      heading,
+      type,
+      data: [{ text: ALL_TEXT, identity: '', status: false }, ...options],
     }
   })
 }
@@ -98,7 +115,7 @@ export default definePage((ctx: PageContext) => {
     try {
       const reply = await ctx.api.post('index/index/shaixuan', {})
       if (ctx.closed || mine !== filterTicket) return
-      state.list = groupsOf(reply.data)
+      state.list = groupsOf(reply.data, { type: state.type, media: state.media, classifyID: state.classifyID, praise: state.praise })
     } catch (e) {
       ctx.log('filters failed', e)
     }
