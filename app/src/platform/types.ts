@@ -254,7 +254,8 @@ export interface AudioRecorder {
 export interface Media {
   chooseImage(opts?: PickOptions): Promise<LocalFile[]>
   chooseVideo(opts?: VideoPickOptions): Promise<LocalFile>
-  previewImage(urls: string[], current: number): void
+  /** `loop`: the last picture leads on to the first and back. */
+  previewImage(urls: string[], current: number, opts?: { loop?: boolean }): void
   createAudioPlayer(src: string): AudioPlayer
   createAudioRecorder(): AudioRecorder
 }

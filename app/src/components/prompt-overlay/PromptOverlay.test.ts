@@ -146,4 +146,15 @@ describe('picture preview', () => {
     await find('preview').trigger('click')
     expect(find('preview').exists()).toBe(false)
   })
+
+  it('a looping preview leads from the last picture to the first and back', async () => {
+    web.previewImage(['a.png', 'b.png', 'c.png'], 2, { loop: true })
+    await nextTick()
+    expect(find('preview-count').text()).toBe('3 / 3')
+    await find('preview-next').trigger('click')
+    expect(find('preview-image').attributes('src')).toBe('a.png')
+    expect(find('preview-count').text()).toBe('1 / 3')
+    await find('preview-prev').trigger('click')
+    expect(find('preview-image').attributes('src')).toBe('c.png')
+  })
 })

@@ -70,11 +70,11 @@ describe('competition entry page', () => {
     expect(t.page.kind()).toBe('none')
   })
 
-  it('previews all pictures starting at the tapped one', async () => {
+  it('previews all pictures starting at the tapped one, wrapping round at the ends', async () => {
     const t = await open()
     expect(t.page.pictureUrls()).toEqual(['https://edu.test/uploads/a.jpg', 'https://edu.test/uploads/b.jpg', 'https://cdn.test/c.jpg'])
     t.page.preview(2)
-    expect(t.fake.callsOf('media.previewImage')).toEqual([[t.page.pictureUrls(), 2]])
+    expect(t.fake.callsOf('media.previewImage')).toEqual([[t.page.pictureUrls(), 2, { loop: true }]])
   })
 
   it('an entry already judged shows the result and no form', async () => {

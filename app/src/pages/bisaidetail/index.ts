@@ -117,7 +117,8 @@ export default definePage((ctx: PageContext) => {
   function preview(index: number) {
     const urls = pictureUrls()
     if (index < 0 || index >= urls.length) return
-    ctx.media.previewImage(urls, index)
+    // Entries are leafed through in a round: the last picture leads on to the first.
+    ctx.media.previewImage(urls, index, { loop: true })
   }
 
   async function download() {

@@ -629,7 +629,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       scripted<LocalFile[]>('media.chooseImage', [o], () => Promise.reject(new Error('chooseImage:fail cancel'))),
     chooseVideo: (o) =>
       scripted<LocalFile>('media.chooseVideo', [o], () => Promise.reject(new Error('chooseVideo:fail cancel'))),
-    previewImage: (urls, current) => record('media.previewImage', [urls, current]),
+    previewImage: (urls, current, opts) => record('media.previewImage', opts ? [urls, current, opts] : [urls, current]),
     createAudioPlayer(src) {
       record('media.createAudioPlayer', [src])
       const cbs = { play: [] as Array<(d?: unknown) => void>, pause: [] as Array<(d?: unknown) => void>, ended: [] as Array<(d?: unknown) => void>, error: [] as Array<(d?: unknown) => void>, duration: [] as Array<(d?: unknown) => void> }

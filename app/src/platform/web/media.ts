@@ -265,7 +265,7 @@ export function createAudioRecorder(log: Log): AudioRecorder {
 export interface WebMediaOptions {
   log: Log
   /** Draws the picture preview (the prompt overlay). */
-  preview: (urls: string[], current: number) => void
+  preview: (urls: string[], current: number, opts?: { loop?: boolean }) => void
 }
 
 export function createWebMedia(opts: WebMediaOptions): Media {

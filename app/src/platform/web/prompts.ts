@@ -37,6 +37,8 @@ export interface SheetView {
 export interface PreviewView {
   urls: string[]
   index: number
+  /** Leafing on past either end comes round to the other. */
+  loop?: boolean
 }
 
 export interface PromptState {
@@ -56,7 +58,7 @@ export interface PromptState {
 export interface WebPrompts {
   prompts: Prompts
   state: PromptState
-  previewImage(urls: string[], current: number): void
+  previewImage(urls: string[], current: number, opts?: { loop?: boolean }): void
 }
 
 export function createWebPrompts(): WebPrompts {
@@ -90,7 +92,8 @@ export function createWebPrompts(): WebPrompts {
     movePreview(step: number) {
       const p = state.preview
       if (!p || !p.urls.length) return
-      p.index = Math.min(p.urls.length - 1, Math.max(0, p.index + step))
+      const n = p.urls.length
+      p.index = p.loop ? (((p.index + step) % n) + n) % n : Math.min(n - 1, Math.max(0, p.index + step))
     },
     closePreview() {
       state.preview = null
@@ -163,10 +166,14 @@ export function createWebPrompts(): WebPrompts {
   return {
     prompts,
     state,
-    previewImage(urls, current) {
+    previewImage(urls, current, opts = {}) {
       const list = urls.filter((u) => typeof u === 'string' && u !== '')
       if (!list.length) return
-      state.preview = { urls: list, index: Math.min(list.length - 1, Math.max(0, Math.floor(current) || 0)) }
+      state.preview = {
+        urls: list,
+        index: Math.min(list.length - 1, Math.max(0, Math.floor(current) || 0)),
+        loop: opts.loop === true,
+      }
     },
   }
 }
