@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb } from './db.js'
-import { seed } from './db/seed.js'
+import { seed } from './seed.js'
 import { buildServer } from './server.js'
 import { DEV_IM_SIGN_SECRET, loadSettings, SettingsError } from './settings.js'
 

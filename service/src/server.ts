@@ -1,18 +1,13 @@
 import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { registerAccount } from './api/account.js'
-import { registerCore } from './api/core.js'
 import { ApiError, ApiRouter, type AppContext, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
 import type { Db } from './db.js'
 import { registerUploads, serveUploads } from './files.js'
-import { startIm } from './im/server.js'
 import type { Settings } from './settings.js'
 import { smsGateway, type SmsGateway } from './sms.js'
 
@@ -28,26 +23,8 @@ export interface ServerOptions {
 export type { UpgradeHandler, Upgrades } from './router.js'
 
 
-/** API modules, each registering its paths. */
-const API_MODULES: ApiModule[] = [registerCore, registerUploads, registerAccount]
-
-const AREAS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api', 'areas')
-
-/**
- * Subsystem modules in api/areas/, each exporting `register`, loaded in name order:
- * a new area is a new file, with nothing else to edit.
- */
-async function areaModules(): Promise<ApiModule[]> {
-  if (!fs.existsSync(AREAS_DIR)) return []
-  const files = fs.readdirSync(AREAS_DIR).filter((f) => /\.(ts|js)$/.test(f) && !/\.d\.ts$|\.test\./.test(f)).sort()
-  const out: ApiModule[] = []
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(AREAS_DIR, file)).href)) as { register?: ApiModule }
-    if (typeof mod.register !== 'function') throw new Error(`api/areas/${file} exports no register`)
-    out.push(mod.register)
-  }
-  return out
-}
+/** What every area's calls stand on: the upload paths. */
+const COMMON_MODULES: ApiModule[] = [registerUploads]
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -144,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await serveUploads(app, settings)
 
   const router = new ApiRouter(ctx)
-  for (const register of [...API_MODULES, ...(await areaModules()), ...(await areaCalls())]) register(router, ctx)
+  for (const register of [...COMMON_MODULES, ...(await areaCalls())]) register(router, ctx)
   ROUTERS.set(app, router)
 
   app.route({
@@ -182,7 +159,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     handler(request, socket, head)
   })
-  startIm(app, ctx, upgrades)
 
   return app
 }

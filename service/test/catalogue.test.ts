@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CATALOGUE_PAGE_SIZE } from '../src/api/areas/40-catalogue.js'
-import { seed } from '../src/db/seed.js'
+import { CATALOGUE_PAGE_SIZE } from '../src/areas/catalogue/calls.js'
+import { seed } from '../src/seed.js'
 import { body, demoTeacher, type Harness, post, userId } from './helpers.js'
 
 let h: Harness

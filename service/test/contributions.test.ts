@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ARTICLE_MAX_BYTES } from '../src/api/areas/41-contributions.js'
+import { ARTICLE_MAX_BYTES } from '../src/areas/contributions/articles.js'
 import { body, makeServer, post, tokenFor, userId, type Harness } from './helpers.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000

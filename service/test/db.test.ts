@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrationDirs, openDb } from '../src/db.js'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 
 describe('database', () => {

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { IM_MSG, LATEST_SQL, OLDER_SQL, storeMessage } from '../src/im/messages.js'
-import type { EventFrame, ImMessage, ReadByPeerData, ServerFrame } from '../src/im/protocol.js'
-import { userSig } from '../src/im/sign.js'
+import { IM_MSG, LATEST_SQL, OLDER_SQL, storeMessage } from '../src/areas/im/messages.js'
+import type { EventFrame, ImMessage, ReadByPeerData, ServerFrame } from '../src/areas/im/protocol.js'
+import { userSig } from '../src/im-sign.js'
 import { body, makeServer, multipart, userId, type Harness } from './helpers.js'
 
 const TEACHER = '13800138000'

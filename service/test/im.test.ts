@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { userSig } from '../src/im/sign.js'
-import type { ServerFrame } from '../src/im/protocol.js'
+import { userSig } from '../src/im-sign.js'
+import type { ServerFrame } from '../src/areas/im/protocol.js'
 import { makeServer, userId, type Harness } from './helpers.js'
 
 let h: Harness

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LightMyRequestResponse } from 'fastify'
-import { MESSAGES_MSG } from '../src/api/areas/30-messages.js'
+import { MESSAGES_MSG } from '../src/areas/messages/calls.js'
 import { SESSION_EXPIRED } from '../src/router.js'
 import { body, makeServer, multipart, post, tokenFor, userId, type Harness } from './helpers.js'
 

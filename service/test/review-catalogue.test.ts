@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { COURSE_PAGE_SIZE } from '../src/api/areas/10-home.js'
-import { seed } from '../src/db/seed.js'
+import { COURSE_PAGE_SIZE } from '../src/areas/review/home.js'
+import { seed } from '../src/seed.js'
 import { body, demoTeacher, type Harness, post, tokenFor, userId } from './helpers.js'
 
 let h: Harness

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WORK_LIST_SQL } from '../src/api/areas/11-review.js'
-import { seed } from '../src/db/seed.js'
+import { WORK_LIST_SQL } from '../src/areas/review/calls.js'
+import { seed } from '../src/seed.js'
 import { body, demoTeacher, type Harness, post, tokenFor, userId } from './helpers.js'
 
 let h: Harness

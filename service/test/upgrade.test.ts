@@ -1,6 +1,6 @@
 // A database made and seeded by the service before its area split must open with today's code,
 // migrate, keep every row, and gain nothing from a second seed; and a fresh seed must still
-// produce exactly the rows the earlier service made.
+// produce every row the earlier service made (later areas add rows of their own).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,13 +8,15 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db.js'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed.js'
 import { buildServer } from '../src/server.js'
 import { loadSettings } from '../src/settings.js'
 
 const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'store-before-areas.sqlite')
 /** The clock the fixture was seeded with. */
 const FIXTURE_NOW = Date.UTC(2026, 11, 23, 8, 0, 0)
+/** The areas the service had when the fixture was made; later areas seed rows of their own. */
+const EARLIER_AREAS = ['account', 'catalogue', 'contributions', 'core', 'im', 'judging', 'messages', 'review', 'studytime', 'videos']
 
 /** Values that are random by design (salted hashes, token hashes) or record when a migration ran. */
 const RANDOM: Record<string, string[]> = {
@@ -45,6 +47,22 @@ function dump(db: Db, only?: string[]): Record<string, Rows> {
   return out
 }
 
+/**
+ * The rows of `before` that `after` lacks, compared on the columns `before` has: later areas may
+ * add tables, columns and rows of their own, but every earlier row must stay as it was.
+ */
+function missing(before: Record<string, Rows>, after: Record<string, Rows>): Record<string, Rows> {
+  const out: Record<string, Rows> = {}
+  for (const [t, rows] of Object.entries(before)) {
+    const have = new Set(
+      (after[t] ?? []).map((r) => JSON.stringify(Object.keys(rows[0] ?? {}).map((c) => r[c]))),
+    )
+    const lost = rows.filter((r) => !have.has(JSON.stringify(Object.values(r))))
+    if (lost.length) out[t] = lost
+  }
+  return out
+}
+
 function fixtureDump(): Record<string, Rows> {
   const db = new Database(FIXTURE, { readonly: true })
   try {
@@ -65,21 +83,43 @@ afterEach(() => {
 })
 
 describe('a database from before the area split', () => {
-  it('upgrades in place and keeps every row; a second seed adds nothing', async () => {
+  it('upgrades in place: the earlier areas keep every row and their seeds add nothing', async () => {
     const before = fixtureDump()
     const dir = tempDir()
     const file = path.join(dir, 'chenghe.sqlite')
     fs.copyFileSync(FIXTURE, file)
     const db = openDb(file)
     try {
-      await seed(db, loadSettings({ DATA_DIR: dir }), FIXTURE_NOW + 86_400_000)
-      const after = dump(db, Object.keys(before))
+      await seed(db, loadSettings({ DATA_DIR: dir }), FIXTURE_NOW + 86_400_000, EARLIER_AREAS)
       const { schema_migrations: oldVersions, ...oldData } = before
-      const { schema_migrations: newVersions, ...newData } = after
-      expect(newData).toEqual(oldData)
+      const upgraded = dump(db)
+      expect(missing(oldData, upgraded)).toEqual({})
+      for (const t of Object.keys(oldData)) expect([t, upgraded[t]!.length]).toEqual([t, oldData[t]!.length])
       // Recorded migrations stay recorded under their numbers; any later ones follow them.
-      expect(newVersions!.slice(0, oldVersions!.length)).toEqual(oldVersions)
       expect(oldVersions!.map((r) => r['version'])).toEqual([1, 2, 3, 4, 5, 6])
+      expect(upgraded['schema_migrations']!.slice(0, oldVersions!.length)).toEqual(oldVersions)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('loses no row when every area seeds it, and a second start changes nothing', async () => {
+    const before = fixtureDump()
+    const dir = tempDir()
+    const file = path.join(dir, 'chenghe.sqlite')
+    fs.copyFileSync(FIXTURE, file)
+    const db = openDb(file)
+    try {
+      const settings = loadSettings({ DATA_DIR: dir })
+      await seed(db, settings, FIXTURE_NOW + 86_400_000)
+      const upgraded = dump(db)
+      const ids = (rows: Rows): unknown[] => rows.map((r) => r['id'] ?? r['key'] ?? JSON.stringify(r))
+      for (const [t, rows] of Object.entries(before)) {
+        if (t === 'schema_migrations') continue
+        expect([t, ids(rows).filter((id) => !ids(upgraded[t]!).includes(id))]).toEqual([t, []])
+      }
+      await seed(db, settings, FIXTURE_NOW + 2 * 86_400_000)
+      expect(dump(db)).toEqual(upgraded)
     } finally {
       db.close()
     }
@@ -122,15 +162,17 @@ describe('a database from before the area split', () => {
 })
 
 describe('the seed', () => {
-  it('makes the same rows as the service before the area split', async () => {
+  it('of the earlier areas makes the same rows as the service before the area split', async () => {
     const before = fixtureDump()
     const dir = tempDir()
     const db = openDb(path.join(dir, 'fresh.sqlite'))
     try {
-      await seed(db, loadSettings({ DATA_DIR: dir }), FIXTURE_NOW)
+      await seed(db, loadSettings({ DATA_DIR: dir }), FIXTURE_NOW, EARLIER_AREAS)
       const { schema_migrations: _old, ...oldData } = before
-      const { schema_migrations: _new, ...newData } = dump(db, Object.keys(before))
-      for (const t of Object.keys(oldData)) expect({ [t]: newData[t] }).toEqual({ [t]: oldData[t] })
+      const fresh = dump(db, Object.keys(oldData))
+      expect(missing(oldData, fresh)).toEqual({})
+      // Nothing more either: the earlier areas' seeds moved, they did not grow.
+      for (const t of Object.keys(oldData)) expect([t, fresh[t]!.length]).toEqual([t, oldData[t]!.length])
     } finally {
       db.close()
     }

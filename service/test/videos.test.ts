@@ -91,7 +91,7 @@ describe('profile, list and form lists', () => {
   })
 
   it('seeds idempotently', async () => {
-    const { seed } = await import('../src/db/seed.js')
+    const { seed } = await import('../src/seed.js')
     const count = (table: string): number => (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
     const before = ['teacher_videos', 'competitions', 'competition_entries', 'competition_results', 'teacher_video_comments', 'video_stages'].map(count)
     await seed(h.db, h.settings)

@@ -1,0 +1,182 @@
+import { getUser } from '../../users.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
+import { displayTime } from '../../time-text.js'
+import { ARTICLE_MAX_BYTES, AUTHER_MAX, TITLE_MAX, articleCover, articleHasContent, sanitizeArticle } from './articles.js'
+
+
+export const CALL_STATES = { notStarted: 1, running: 2, ended: 3 } as const
+export const REVIEW_STATES = { waiting: 1, accepted: 2, refused: 3 } as const
+const LIST_LIMIT = 200
+
+interface CallRow {
+  id: number
+  title: string
+  summary: string
+  content: string
+  starts_at: number
+  ends_at: number
+}
+
+interface CallItem {
+  id: number
+  title: string
+  desc: string
+  kaishitime: string
+  jieshutime: string
+  status: number
+}
+
+interface CallDetail extends CallItem {
+  content: string
+}
+
+interface ContributionRow {
+  id: number
+  teacher_id: number | null
+  call_id: number | null
+  title: string
+  auther: string
+  content: string
+  thumb: string
+  status: number
+  created_at: number
+}
+
+interface ContributionItem {
+  id: number
+  title: string
+  auther: string
+  addtime: string
+  status: number
+  thumb: string
+}
+
+interface ContributionDetail extends ContributionItem {
+  content: string
+  xqid: number
+}
+
+export function callState(c: { starts_at: number; ends_at: number }, t: number): number {
+  if (t < c.starts_at) return CALL_STATES.notStarted
+  if (t >= c.ends_at) return CALL_STATES.ended
+  return CALL_STATES.running
+}
+
+// The list leaves out the requirements: the app puts every member of an item into the next
+// page's address unescaped, and HTML there would break it. The detail call carries them.
+function callItem(c: CallRow, t: number): CallItem {
+  return {
+    id: c.id,
+    title: c.title,
+    desc: c.summary,
+    kaishitime: displayTime(c.starts_at),
+    jieshutime: displayTime(c.ends_at),
+    status: callState(c, t),
+  }
+}
+
+function contributionItem(c: ContributionRow): ContributionItem {
+  return { id: c.id, title: c.title, auther: c.auther, addtime: displayTime(c.created_at), status: c.status, thumb: c.thumb }
+}
+
+function stateOf(value: number, allowed: readonly number[], name: string): number {
+  if (!allowed.includes(value)) throw new ApiError(`参数错误：${name} 必须是 ${allowed.join('、')} 之一`)
+  return value
+}
+
+export function register(api: Api, ctx: AppContext): void {
+  const { db, now } = ctx
+
+  function call(id: number): CallRow {
+    const row = db.prepare('SELECT * FROM contribution_calls WHERE id = ?').get(id) as CallRow | undefined
+    if (!row) throw new ApiError('投稿需求不存在', 404)
+    return row
+  }
+
+  // Running calls newest first, coming ones soonest first, ended ones latest ended first.
+  api.post('index/teacher/tougaoxuqiulist', { status: f.number() }, ({ fields }) => {
+    const state = stateOf(fields.status, Object.values(CALL_STATES), 'status')
+    const t = now()
+    const sql = {
+      [CALL_STATES.notStarted]: 'WHERE starts_at > ? ORDER BY starts_at, id',
+      [CALL_STATES.running]: 'WHERE starts_at <= ? AND ends_at > ? ORDER BY starts_at DESC, id DESC',
+      [CALL_STATES.ended]: 'WHERE ends_at <= ? ORDER BY ends_at DESC, id DESC',
+    }[state]!
+    const args = state === CALL_STATES.running ? [t, t] : [t]
+    const rows = db.prepare(`SELECT * FROM contribution_calls ${sql} LIMIT ?`).all(...args, LIST_LIMIT) as CallRow[]
+    return ok(rows.map((c) => callItem(c, t)))
+  })
+
+  api.post('index/teacher/tougaoxuqiudetail', { id: f.id() }, ({ fields }) => {
+    const c = call(fields.id)
+    const detail: CallDetail = { ...callItem(c, now()), content: c.content }
+    return ok(detail)
+  })
+
+  // The form does not name its call yet: `xqid`, when sent, ties the article to a call that
+  // must be running. Several articles to one call are fine; each submission is new.
+  api.post(
+    'index/teacher/tougao',
+    {
+      uid: f.id(),
+      title: f.string(1000),
+      auther: f.string(1000),
+      content: f.string(2 * 1024 * 1024),
+      xqid: f.optional(f.id()),
+    },
+    ({ fields }) => {
+      const title = fields.title.trim()
+      const auther = fields.auther.trim()
+      if (title === '') throw new ApiError('名称不能为空')
+      if ([...title].length > TITLE_MAX) throw new ApiError(`名称不能超过${TITLE_MAX}个字`)
+      if (auther === '') throw new ApiError('作者不能为空')
+      if ([...auther].length > AUTHER_MAX) throw new ApiError(`作者不能超过${AUTHER_MAX}个字`)
+      if (Buffer.byteLength(fields.content, 'utf8') > ARTICLE_MAX_BYTES) {
+        throw new ApiError(`文章内容过长，不能超过 ${ARTICLE_MAX_BYTES / 1024} KB`, 413)
+      }
+      const teacher = getUser(db, fields.uid)
+      if (!teacher || teacher.usertype !== 't') throw new ApiError('仅教师可以投稿', 403)
+      const t = now()
+      if (fields.xqid !== undefined) {
+        const state = callState(call(fields.xqid), t)
+        if (state === CALL_STATES.notStarted) throw new ApiError('该投稿尚未开始，暂不能投稿', 409)
+        if (state === CALL_STATES.ended) throw new ApiError('该投稿已结束，不能再投稿', 409)
+      }
+      const content = sanitizeArticle(fields.content)
+      if (!articleHasContent(content)) throw new ApiError('文章内容不能为空')
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO contributions (teacher_id, call_id, title, auther, content, thumb, status, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(teacher.id, fields.xqid ?? null, title, auther, content, articleCover(content), REVIEW_STATES.waiting, t)
+          .lastInsertRowid,
+      )
+      return ok({ id }, '投稿成功')
+    },
+  )
+
+  api.post('index/teacher/wodetougao', { uid: f.id(), status: f.number() }, ({ fields }) => {
+    const state = stateOf(fields.status, Object.values(REVIEW_STATES), 'status')
+    const rows = db
+      .prepare(
+        'SELECT * FROM contributions WHERE teacher_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      )
+      .all(fields.uid, state, LIST_LIMIT) as ContributionRow[]
+    return ok(rows.map(contributionItem))
+  })
+
+  // Accepted articles are published in the resource centre, whose article tab opens them here
+  // for anyone; the others only for their author.
+  api.post('index/teacher/wodetougaodetail', { id: f.id() }, ({ fields, tokenUser }) => {
+    const row = db.prepare('SELECT * FROM contributions WHERE id = ?').get(fields.id) as ContributionRow | undefined
+    if (!row) throw new ApiError('投稿不存在', 404)
+    if (row.status !== REVIEW_STATES.accepted) {
+      const viewer = tokenUser()
+      if (viewer === null || viewer !== row.teacher_id) throw new ApiError('无权查看该投稿', 403)
+    }
+    const detail: ContributionDetail = { ...contributionItem(row), content: row.content, xqid: row.call_id ?? 0 }
+    return ok(detail)
+  })
+}

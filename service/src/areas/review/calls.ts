@@ -1,0 +1,213 @@
+import type { Db } from '../../db.js'
+import { getUser, levelName } from '../../users.js'
+import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
+import { registerHome } from './home.js'
+import type { MenuinfoBase } from './menuinfo.js'
+
+/** One teacher's works of one status, newest first; each order has an index of its own (003_review.sql). */
+export const WORK_LIST_SQL = {
+  pending: `SELECT w.id, w.thumb, w.title AS menuname, COALESCE(s.realname, '') AS name, w.jianjie,
+      w.starnum, w.zannum, w.commentnum
+    FROM works w LEFT JOIN users s ON s.id = w.student_id
+    WHERE w.teacher_id = ? AND w.status = 1
+    ORDER BY w.created_at DESC, w.id DESC`,
+  reviewed: `SELECT w.id, w.thumb, w.title AS menuname, COALESCE(s.realname, '') AS name, w.jianjie,
+      w.starnum, w.zannum, w.commentnum
+    FROM works w LEFT JOIN users s ON s.id = w.student_id
+    WHERE w.teacher_id = ? AND w.status = 2
+    ORDER BY w.reviewed_at DESC, w.id DESC`,
+} as const
+
+export const REVIEW_MSG = {
+  missing: '作品不存在',
+  forbidden: '无权操作该作品',
+  notViewable: '无权查看该作品',
+  studentMismatch: '作品与学生不匹配',
+  reviewed: '该作品已评审，不能重复评价',
+  scoreEmpty: '请输入评分',
+  badAudio: '评审语音地址无效',
+} as const
+
+interface WorkItem {
+  id: number
+  thumb: string
+  menuname: string
+  name: string
+  jianjie: string
+  starnum: number
+  zannum: number
+  commentnum: number
+}
+
+interface WorkRow {
+  id: number
+  teacher_id: number
+  student_id: number | null
+  title: string
+  status: 1 | 2
+  created_at: number
+  reviewed_at: number | null
+  jianjie: string
+  introduce: string
+  url: string
+  thumb: string
+  otherpic: string
+  media: string
+  is_sw: number
+  lid: number
+  viewnum: number
+  exam_grade: number | null
+  exam_content: string
+  exam_audio: string
+  shoukepingjia: string
+  zongtipingjia: string
+}
+
+interface WorkInfo extends MenuinfoBase {
+  student_name: string
+  examstatus: number
+  exam_grade: string
+  exam_content: string
+  exam_audio: string
+}
+
+export interface Criterion {
+  name: string
+  title: string
+  value: number
+  project: string
+  content: string
+}
+
+type Section = 'shoukepingjia' | 'zongtipingjia'
+
+export function gradingTemplate(db: Db): Record<Section, Criterion[]> {
+  const rows = db
+    .prepare('SELECT section, name, title, value, project, content FROM grading_criteria ORDER BY sort, id')
+    .all() as (Criterion & { section: Section })[]
+  const out: Record<Section, Criterion[]> = { shoukepingjia: [], zongtipingjia: [] }
+  for (const { section, ...c } of rows) out[section].push(c)
+  return out
+}
+
+/** Full marks of the whole template; 100 while no template is set. */
+export function maxScore(db: Db): number {
+  const row = db.prepare('SELECT SUM(value) AS s FROM grading_criteria').get() as { s: number | null }
+  return row.s ?? 100
+}
+
+function gradeText(grade: number | null): string {
+  return grade === null ? '' : String(grade)
+}
+
+// A clip must be a file this service stored, so a review never points listeners elsewhere.
+const CLIP_ADDRESS = /^(https?:\/\/[A-Za-z0-9.\-:[\]]+)?\/uploads\/[0-9a-f]{32}\.(mp3|m4a|aac|wav|ogg|webm|amr|mp4)$/
+
+const SCORE = /^\d{1,4}(\.\d{1,2})?$/
+
+export function register(api: Api, ctx: AppContext): void {
+  registerHome(api, ctx)
+  const { db, now } = ctx
+
+  function assignedWork(menuid: number, uid: number, refusal: string): WorkRow {
+    const work = db.prepare('SELECT * FROM works WHERE id = ?').get(menuid) as WorkRow | undefined
+    if (!work) throw new ApiError(REVIEW_MSG.missing, 404)
+    if (work.teacher_id !== uid) throw new ApiError(refusal, 403)
+    return work
+  }
+
+  /** The app sends the student's id as it read it; a different one means the page is out of step. */
+  function checkStudent(work: WorkRow, userId: string | undefined): void {
+    const given = (userId ?? '').trim()
+    if (given === '') return
+    if (work.student_id === null || String(work.student_id) !== given) throw new ApiError(REVIEW_MSG.studentMismatch)
+  }
+
+  api.post('index/Uservideo/userdaishen', { uid: f.id(), examstatus: f.number() }, ({ fields }) => {
+    if (fields.examstatus !== 1 && fields.examstatus !== 2) throw new ApiError('参数错误：examstatus 必须是 1 或 2')
+    const sql = fields.examstatus === 1 ? WORK_LIST_SQL.pending : WORK_LIST_SQL.reviewed
+    return ok(db.prepare(sql).all(fields.uid) as WorkItem[])
+  })
+
+  api.post('index/Uservideo/videodetail', { menuid: f.id(), uid: f.id() }, ({ fields }) => {
+    const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.notViewable)
+    const student = w.student_id === null ? undefined : getUser(db, w.student_id)
+    const teacher = getUser(db, fields.uid)
+    // The address is held back from a teacher below the level, not only covered on screen.
+    const locked = w.lid > 0 && (teacher?.viplevel_id ?? 0) < w.lid
+    const menuinfo: WorkInfo = {
+      id: w.id,
+      menuname: w.title,
+      url: locked ? '' : w.url,
+      thumb: w.thumb,
+      is_sw: w.is_sw,
+      student_name: student?.realname ?? '',
+      jianjie: w.jianjie,
+      introduce: w.introduce,
+      otherpic: w.otherpic,
+      lid: w.lid,
+      levelname: w.lid > 0 ? levelName(db, w.lid) : '',
+      user_id: w.student_id ?? 0,
+      tid: w.teacher_id,
+      media: w.media,
+      viewnum: w.viewnum,
+      endtime_cn: '',
+      examstatus: w.status,
+      exam_grade: gradeText(w.exam_grade),
+      exam_content: w.exam_content,
+      exam_audio: w.exam_audio,
+    }
+    return ok({ menuinfo, is_dingyue: 0, is_dianzan: 0, comment: [], courses: [] })
+  })
+
+  api.post(
+    'index/Uservideo/teacheryiping',
+    { menuid: f.id(), user_id: f.optional(f.text()), uid: f.id() },
+    ({ fields }) => {
+      const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.notViewable)
+      checkStudent(w, fields.user_id)
+      return ok({
+        shoukepingjia: w.shoukepingjia,
+        zongtipingjia: w.zongtipingjia,
+        exam_grade: gradeText(w.exam_grade),
+        exam_content: w.exam_content,
+        exam_audio: w.exam_audio,
+      })
+    },
+  )
+
+  api.post('index/Uservideo/pingfen', { uid: f.id() }, () => ok(gradingTemplate(db)))
+
+  api.post(
+    'index/uservideo/teacherjiaoping',
+    {
+      user_id: f.optional(f.text()),
+      uid: f.id(),
+      menuid: f.id(),
+      exam_content: f.optional(f.string(5000)),
+      exam_audio: f.optional(f.string(1000)),
+      exam_grade: f.optional(f.text()),
+    },
+    ({ fields }) => {
+      const typed = (fields.exam_grade ?? '').trim()
+      if (typed === '') throw new ApiError(REVIEW_MSG.scoreEmpty)
+      const max = maxScore(db)
+      const grade = Number(typed)
+      if (!SCORE.test(typed) || !(grade >= 0 && grade <= max)) throw new ApiError(`评分须为 0 到 ${max} 之间的数字`)
+      const audio = (fields.exam_audio ?? '').trim()
+      if (audio !== '' && !CLIP_ADDRESS.test(audio)) throw new ApiError(REVIEW_MSG.badAudio)
+      const content = (fields.exam_content ?? '').trim()
+
+      db.transaction(() => {
+        const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.forbidden)
+        checkStudent(w, fields.user_id)
+        if (w.status !== 1) throw new ApiError(REVIEW_MSG.reviewed, 409)
+        db.prepare(
+          `UPDATE works SET status = 2, exam_grade = ?, exam_content = ?, exam_audio = ?, reviewed_at = ?
+           WHERE id = ? AND teacher_id = ? AND status = 1`,
+        ).run(grade, content, audio, now(), w.id, fields.uid)
+      })()
+      return ok(null, '评价成功')
+    },
+  )
+}

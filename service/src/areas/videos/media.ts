@@ -1,0 +1,4 @@
+import { seedMedia } from '../../seed-media.js'
+
+/** This area's demo files: the seed stores their addresses, the calls serve them. */
+export const videosMedia = seedMedia('videos')
