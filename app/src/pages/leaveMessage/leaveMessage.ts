@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { LocalFile, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { createVoiceCapture } from '../../shared/voice-capture'
+import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
 import { listOf, str, type Rec } from '../../shared/utils'
 
@@ -71,6 +72,8 @@ export default definePage((ctx: PageContext) => {
     id: '',
     teacher_id: '',
     user_id: '',
+    /** The student's messaging id (query `im_id`), when the opener knew it. */
+    im_id: '',
     title: '',
     content1: '',
     updatetime: '',
@@ -221,6 +224,7 @@ export default definePage((ctx: PageContext) => {
       state.title = unescape(query.title)
       state.content1 = unescape(query.content)
       state.updatetime = unescape(query.updatetime)
+      state.im_id = unescape(query.im_id)
     },
     onShow() {
       void getList()
@@ -235,6 +239,15 @@ export default definePage((ctx: PageContext) => {
       return elapsedText(state.count)
     },
     author: authorOf,
+    /** A student's message offers "发消息" when the chat with that student can be opened. */
+    chatAddress(m: LeftMessage): string | undefined {
+      if (!m.user_id) return undefined
+      return chatAddress({ im_id: state.im_id, teacher_id: state.teacher_id, user_id: m.user_id })
+    },
+    message(m: LeftMessage) {
+      const address = this.chatAddress(m)
+      if (address) ctx.router.push(address)
+    },
     /** Service paths show below the host unless they are complete addresses. */
     fileUrl(path: string): string {
       return ctx.api.fileUrl(path)

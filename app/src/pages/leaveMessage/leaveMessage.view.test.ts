@@ -11,8 +11,8 @@ import View from './leaveMessage.vue'
 const QUERY = { id: '3', user_id: '103', teacher_id: '12', content: '想请教开头', updatetime: '2024-05-03 10:00', title: encodeURIComponent('作文&阅读') }
 const BOTH = { students_img: '/s.png', students_name: '李同学', teacher_img: '/t.png', teacher_name: '王老师', addtime: '05-03' }
 
-async function drawn() {
-  const t = openPage(leave, 'pages/leaveMessage/leaveMessage', QUERY, {
+async function drawn(query: Record<string, string> = QUERY) {
+  const t = openPage(leave, 'pages/leaveMessage/leaveMessage', query, {
     setup: (fake) =>
       fake.http.on('index/teacher/liuyanlist', {
         code: 0,
@@ -57,5 +57,20 @@ describe('left-message view', () => {
     await flushMicrotasks()
     expect(w.find('[data-testid="recording"]').exists()).toBe(false)
     expect(t.fake.recorders[0].state).toBe('stopped')
+  })
+
+  it('a student\'s message offers "发消息", which opens the chat with that student; the teacher\'s own does not', async () => {
+    const { t, w } = await drawn({ ...QUERY, im_id: '13900139000' })
+    const [student, own] = w.findAll('[data-testid="left-message"]')
+    expect(own.find('[data-testid="send-message"]').exists()).toBe(false)
+    const button = student.get('[data-testid="send-message"]')
+    expect(button.text()).toBe('发消息')
+    await button.trigger('click')
+    expect(t.routes().at(-1)).toBe('/pages/chatDetails/chatDetails?id=13900139000&teacher_id=12&user_id=103')
+  })
+
+  it('without the student\'s messaging id there is no "发消息"', async () => {
+    const { w } = await drawn()
+    expect(w.find('[data-testid="send-message"]').exists()).toBe(false)
   })
 })

@@ -35,7 +35,22 @@ describe('appointment detail', () => {
     expect(t.page.state.isShowRemark).toBe(false)
     await flushMicrotasks()
     expect(t.sent('index/teacher/yuyuexiangqing')).toEqual([{ id: 7, usertype: 't' }])
-    expect(t.page.state.subscribeDetail).toEqual(DETAIL)
+    expect(t.page.state.subscribeDetail).toEqual({ ...DETAIL, user_id: '', teacher_id: '', im_id: '' })
+  })
+
+  it.each([
+    ['the three ids', { user_id: 103, teacher_id: 12, im_id: '13900139000' }, '/pages/chatDetails/chatDetails?id=13900139000&teacher_id=12&user_id=103'],
+    ['no messaging id', { user_id: 103, teacher_id: 12 }, undefined],
+    ['no student (0)', { user_id: 0, teacher_id: 12, im_id: '13900139000' }, undefined],
+  ])('"发消息" with %s leads to %s', async (_, ids, address) => {
+    const t = openPage(detail, 'pages/subscribe/detail', { id: '7' }, {
+      storage: { userinfo: USER },
+      setup: (fake) => fake.http.on('index/teacher/yuyuexiangqing', { code: 0, msg: '', data: { ...DETAIL, ...ids } }),
+    })
+    await flushMicrotasks()
+    expect(t.page.chatAddress()).toBe(address)
+    t.page.message()
+    expect(t.routes().at(-1)).toBe(address ?? '/pages/subscribe/detail?id=7')
   })
 
   it('type "show" shows the remark and no answer bar', async () => {

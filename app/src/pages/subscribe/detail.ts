@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import { isOk } from '../../request/client'
+import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, num, str } from '../../shared/utils'
 
@@ -10,6 +11,10 @@ export interface Appointment {
   title: string
   content: string
   huifu: string
+  user_id: string
+  teacher_id: string
+  /** The student's messaging id; empty when the service names none. */
+  im_id: string
 }
 
 export function appointmentOf(data: unknown): Appointment | null {
@@ -20,6 +25,9 @@ export function appointmentOf(data: unknown): Appointment | null {
     title: str(data.title),
     content: str(data.content),
     huifu: str(data.huifu),
+    user_id: str(data.user_id),
+    teacher_id: str(data.teacher_id),
+    im_id: str(data.im_id),
   }
 }
 
@@ -95,6 +103,12 @@ export default definePage((ctx: PageContext) => {
       state.subscribeID = query.id ?? ''
       state.isShowRemark = query.type === 'show'
       void loadDetail()
+    },
+    /** Where "发消息" leads, once the appointment names its student. */
+    chatAddress: (): string | undefined => (state.subscribeDetail ? chatAddress(state.subscribeDetail) : undefined),
+    message() {
+      const address = state.subscribeDetail ? chatAddress(state.subscribeDetail) : undefined
+      if (address) ctx.router.push(address)
     },
     refuse: () => disposeSubscribe(REFUSE),
     accept: () => disposeSubscribe(ACCEPT),

@@ -152,4 +152,26 @@ describe('立刻沟通', () => {
       title: '作文&阅读=提升?',
     })
   })
+
+  it('passes the student\'s messaging id on when the service names it', async () => {
+    const t = open(() => ({ code: 0, msg: '', data: [item(3, { im_id: '13900139000' })] }))
+    await flushMicrotasks()
+    t.page.communicate(t.page.state.subscribeList[0])
+    expect(t.fake.pages.entries.at(-1)?.query.im_id).toBe('13900139000')
+  })
+})
+
+describe('发消息', () => {
+  it.each([
+    ['a messaging id', { im_id: '13900139000' }, '/pages/chatDetails/chatDetails?id=13900139000&teacher_id=12&user_id=103'],
+    ['none', {}, undefined],
+    ['an empty one', { im_id: ' ' }, undefined],
+  ])('an exchange with %s leads to %s', async (_, extra, address) => {
+    const t = open(() => ({ code: 0, msg: '', data: [item(3, extra)] }))
+    await flushMicrotasks()
+    const ex = t.page.state.subscribeList[0]
+    expect(t.page.chatAddress(ex)).toBe(address)
+    t.page.message(ex)
+    expect(t.routes().at(-1)).toBe(address ?? '/pages/subscribe/list?type=2')
+  })
 })

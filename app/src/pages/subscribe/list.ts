@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
+import { chatAddress } from '../../shared/chat-link'
 import { listOf, str, type Rec } from '../../shared/utils'
 
 export interface Exchange {
@@ -11,6 +12,8 @@ export interface Exchange {
   title: string
   user_id: string
   teacher_id: string
+  /** The student's messaging id; empty when the service names none. */
+  im_id: string
 }
 
 export function exchangeOf(v: Rec): Exchange {
@@ -22,6 +25,7 @@ export function exchangeOf(v: Rec): Exchange {
     title: str(v.title),
     user_id: str(v.user_id),
     teacher_id: str(v.teacher_id),
+    im_id: str(v.im_id),
   }
 }
 
@@ -34,6 +38,7 @@ export function leaveMessageQuery(item: Exchange): Record<string, string> {
     content: encodeURIComponent(item.content),
     updatetime: encodeURIComponent(item.addtime),
     title: encodeURIComponent(item.title),
+    im_id: encodeURIComponent(item.im_id),
   }
 }
 
@@ -104,8 +109,16 @@ export default definePage((ctx: PageContext) => {
       const q = leaveMessageQuery(item)
       ctx.router.push(
         `pages/leaveMessage/leaveMessage?id=${q.id}&user_id=${q.user_id}&teacher_id=${q.teacher_id}` +
-          `&content=${q.content}&updatetime=${q.updatetime}&title=${q.title}`,
+          `&content=${q.content}&updatetime=${q.updatetime}&title=${q.title}` +
+          (q.im_id ? `&im_id=${q.im_id}` : ''),
       )
+    },
+    /** Where "发消息" leads for this exchange, or undefined when the chat cannot be opened. */
+    chatAddress: (item: Exchange) => chatAddress(item),
+    /** "发消息": the chat with the exchange's student. */
+    message(item: Exchange) {
+      const address = chatAddress(item)
+      if (address) ctx.router.push(address)
     },
   }
 })
