@@ -18,6 +18,15 @@ export interface Settings {
   SMS_GATEWAY: 'outbox'
   PUBLIC_URL: string
   LOG: boolean
+  LIVE_TICKET_SECRET: string
+  LIVE_TICKET_TTL_S: number
+  LIVE_PING_S: number
+  LIVE_SAYS_PER_S: number
+  REDIS_URL: string
+  LIVE_VIEWER_PHONE: string
+  LIVE_VIEWER_PASSWORD: string
+  LIVE_DEMO_ROOM_PASSWORD: string
+  TIME_ZONE: string
 }
 
 export interface SettingDoc {
@@ -31,6 +40,7 @@ const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist')
 
 /** Development-only secret; main.ts warns when it is used on a non-loopback address. */
 export const DEV_IM_SIGN_SECRET = 'chenghe-local-dev-im-sign-secret'
+export const DEV_LIVE_TICKET_SECRET = 'chenghe-local-dev-live-ticket-secret'
 
 export const SETTINGS: readonly SettingDoc[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on (0 picks a free one)' },
@@ -49,6 +59,15 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'SMS_GATEWAY', default: 'outbox', meaning: 'where SMS codes go; "outbox" appends {phone, code, time} lines to DATA_DIR/sms-outbox.jsonl (codes are never logged)' },
   { name: 'PUBLIC_URL', default: '(empty)', meaning: 'public origin used in complete file addresses; empty: taken from the request protocol and Host header' },
   { name: 'LOG', default: '0', meaning: '1 turns on the request log (bodies are never logged)' },
+  { name: 'LIVE_TICKET_SECRET', default: '(a development value)', meaning: 'HMAC-SHA256 secret of the live-room tickets; every process behind one load balancer needs the same' },
+  { name: 'LIVE_TICKET_TTL_S', default: '60', meaning: 'seconds a live-room ticket may be used to connect' },
+  { name: 'LIVE_PING_S', default: '25', meaning: 'seconds between room pings; a client that has not answered the last ping is dropped' },
+  { name: 'LIVE_SAYS_PER_S', default: '5', meaning: 'chat lines one room connection may send per second; more are dropped' },
+  { name: 'REDIS_URL', default: '(empty)', meaning: 'redis:// address; when set, live rooms are shared by every service process through Redis pub/sub' },
+  { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
+  { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
+  { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of the service\'s days (daily check-in, today\'s study time and its exchange)' },
 ]
 
 export class SettingsError extends Error {}
@@ -73,6 +92,15 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   return n
 }
 
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name })
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${name}"`)
+  }
+  return name
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const gateway = text(env, 'SMS_GATEWAY', 'outbox')
   if (gateway !== 'outbox') throw new SettingsError(`SMS_GATEWAY "${gateway}" is not supported (only "outbox")`)
@@ -81,6 +109,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`)
   }
   const log = text(env, 'LOG', '0').toLowerCase()
+  const redisUrl = text(env, 'REDIS_URL', '')
+  if (redisUrl && !/^rediss?:\/\/\S+$/.test(redisUrl)) throw new SettingsError(`REDIS_URL must be a redis:// address, got "${redisUrl}"`)
   return {
     PORT: int(env, 'PORT', 8080, 0, 65535),
     BIND: text(env, 'BIND', '127.0.0.1'),
@@ -98,5 +128,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     SMS_GATEWAY: gateway,
     PUBLIC_URL: publicUrl,
     LOG: log === '1' || log === 'true' || log === 'on',
+    LIVE_TICKET_SECRET: text(env, 'LIVE_TICKET_SECRET', DEV_LIVE_TICKET_SECRET),
+    LIVE_TICKET_TTL_S: int(env, 'LIVE_TICKET_TTL_S', 60, 5, 3600),
+    LIVE_PING_S: positive(env, 'LIVE_PING_S', 25),
+    LIVE_SAYS_PER_S: int(env, 'LIVE_SAYS_PER_S', 5, 1, 1000),
+    REDIS_URL: redisUrl,
+    LIVE_VIEWER_PHONE: text(env, 'LIVE_VIEWER_PHONE', '13800138003'),
+    LIVE_VIEWER_PASSWORD: text(env, 'LIVE_VIEWER_PASSWORD', 'Viewer2026'),
+    LIVE_DEMO_ROOM_PASSWORD: text(env, 'LIVE_DEMO_ROOM_PASSWORD', '2026'),
+    TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
   }
 }
