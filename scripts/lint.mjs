@@ -2,14 +2,19 @@
 // - only app/src/platform/web touches browser APIs;
 // - imports point downwards (pages -> components -> shared/request -> platform);
 // - service HTML is drawn only through the sanitising component (no bare v-html);
-// - no `any` in app or service sources.
+// - no `any` in app or service sources;
+// - service imports point one way: areas use the common modules of service/src, never the reverse,
+//   and an area reaches another only through that area's queries.ts;
+// - no circle of imports among the service's modules (type-only imports count too).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 
-const root = new URL('..', import.meta.url).pathname
+// A root given as the argument checks another tree (the lint's own tests use small ones).
+const root = process.argv[2] ? resolve(process.argv[2]) + '/' : new URL('..', import.meta.url).pathname
 const problems = []
 
 function walk(dir, out = []) {
+  if (!existsSync(dir)) return out
   for (const name of readdirSync(dir)) {
     if (name === 'node_modules' || name === 'dist') continue
     const p = join(dir, name)
@@ -62,6 +67,62 @@ for (const dir of ['app/src', 'service/src']) {
     })
   }
 }
+
+// ---- service: import direction and circles ----
+const serviceSrc = join(root, 'service/src')
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"](\.{1,2}\/[^'"]+)['"]|(?:^|\n)\s*import\s+['"](\.{1,2}\/[^'"]+)['"]/g
+/** The service module a relative specifier names (".js" is how NodeNext spells a .ts source). */
+function serviceTarget(from, spec) {
+  const base = join(from, '..', spec).replace(/\.js$/, '')
+  for (const candidate of [base + '.ts', join(base, 'index.ts')]) if (existsSync(candidate)) return candidate
+  return null
+}
+function areaOf(rel) {
+  const m = /^areas\/([^/]+)\//.exec(rel)
+  return m ? m[1] : null
+}
+const graph = new Map()
+for (const file of walk(serviceSrc).filter((f) => f.endsWith('.ts'))) {
+  const rel = relative(serviceSrc, file)
+  const edges = []
+  for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2]
+    const target = serviceTarget(file, spec)
+    if (!target) continue
+    const targetRel = relative(serviceSrc, target)
+    if (targetRel.startsWith('..')) {
+      problems.push(`service/src/${rel}: imports from outside service/src (${spec})`)
+      continue
+    }
+    edges.push(targetRel)
+    const from = areaOf(rel)
+    const to = areaOf(targetRel)
+    if (to !== null && from === null) problems.push(`service/src/${rel}: a common module imports the area ${to} (${spec})`)
+    else if (to !== null && from !== to && targetRel !== `areas/${to}/queries.ts`)
+      problems.push(`service/src/${rel}: reaches into the area ${to} (${spec}); ask through areas/${to}/queries.ts`)
+  }
+  graph.set(rel, edges)
+}
+// Depth-first search; a back edge closes a circle, reported once by its members.
+const state = new Map()
+const seenCircles = new Set()
+function visit(node, stack) {
+  state.set(node, 'open')
+  stack.push(node)
+  for (const next of graph.get(node) ?? []) {
+    if (state.get(next) === 'open') {
+      const circle = stack.slice(stack.indexOf(next))
+      const key = [...circle].sort().join(' ')
+      if (!seenCircles.has(key)) {
+        seenCircles.add(key)
+        problems.push(`service/src: import circle ${[...circle, next].join(' -> ')}`)
+      }
+    } else if (!state.has(next)) visit(next, stack)
+  }
+  stack.pop()
+  state.set(node, 'done')
+}
+for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node, [])
 
 if (problems.length) {
   console.error(problems.join('\n'))

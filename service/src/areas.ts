@@ -1,40 +1,21 @@
 // The subsystems of the service, one folder each under areas/<name>/:
 //   calls.ts        exports `register(api, ctx)`: the area's paths
-//   queries.ts      the area's statements (prepared once per database handle)
+//   queries.ts      the area's statements (prepared once per database handle); the one file
+//                   another area may import (the lint holds every other file private)
 //   migrations/     NNN_name.sql, numbered in one global sequence across all areas
 //   seed.ts         exports `seed(db, settings, now)` and optionally `after` (areas it needs seeded first)
 //   media/          the area's seed files, served read-only (see seed-media.ts)
 // A new area is a new folder, with nothing else to edit.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
+import { areaNames, moduleFile } from './area-folders.js'
 import type { Db } from './db.js'
 import type { Api, AppContext } from './router.js'
 import type { Settings } from './settings.js'
 
-export const AREAS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'areas')
+export { AREAS_DIR, areaMigrationDirs, areaNames } from './area-folders.js'
 
 export type ApiModule = (api: Api, ctx: AppContext) => void
 export type AreaSeed = (db: Db, settings: Settings, now: number) => void | Promise<void>
-
-/** The area folders, in name order. */
-export function areaNames(): string[] {
-  if (!fs.existsSync(AREAS_DIR)) return []
-  return fs
-    .readdirSync(AREAS_DIR, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && /^[a-z][a-z0-9-]*$/.test(d.name))
-    .map((d) => d.name)
-    .sort()
-}
-
-/** A module file of an area (compiled .js or source .ts), when it has one. */
-function moduleFile(area: string, name: string): string | null {
-  for (const ext of ['.ts', '.js']) {
-    const file = path.join(AREAS_DIR, area, name + ext)
-    if (fs.existsSync(file)) return file
-  }
-  return null
-}
 
 export async function areaCalls(): Promise<ApiModule[]> {
   const out: ApiModule[] = []
@@ -46,13 +27,6 @@ export async function areaCalls(): Promise<ApiModule[]> {
     out.push(mod.register)
   }
   return out
-}
-
-/** Every area's migration folder. */
-export function areaMigrationDirs(): string[] {
-  return areaNames()
-    .map((area) => path.join(AREAS_DIR, area, 'migrations'))
-    .filter((dir) => fs.existsSync(dir))
 }
 
 /** The areas' seeds, ordered so that each runs after the areas it names in `after`. */

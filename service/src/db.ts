@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
-import { areaMigrationDirs } from './areas.js'
+import { areaMigrationDirs } from './area-folders.js'
 
 export type Db = Database.Database
 

@@ -1,0 +1,67 @@
+// The architecture lint on small trees: each case adds files to a clean service and names the
+// problem the lint must report (or none).
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const LINT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/lint.mjs')
+
+const CLEAN: Record<string, string> = {
+  'router.ts': "export interface Api { get(path: string): void }\n",
+  'db.ts': "export type Db = { name: string }\n",
+  'areas/alpha/calls.ts':
+    "import type { Api } from '../../router.js'\nimport { betaCount } from '../beta/queries.js'\nexport function register(api: Api): void { api.get(String(betaCount())) }\n",
+  'areas/beta/queries.ts': "import type { Db } from '../../db.js'\nexport function betaCount(db?: Db): number { return db ? 1 : 0 }\n",
+  'areas/beta/seed.ts': "export function seed(): void {}\n",
+}
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function lint(extra: Record<string, string>): { status: number | null; out: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chenghe-lint-'))
+  dirs.push(dir)
+  for (const [rel, text] of Object.entries({ ...CLEAN, ...extra })) {
+    const file = path.join(dir, 'service/src', rel)
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, text)
+  }
+  const run = spawnSync(process.execPath, [LINT, dir], { encoding: 'utf8' })
+  return { status: run.status, out: run.stdout + run.stderr }
+}
+
+describe('service import rules', () => {
+  it('passes a tree where areas use the common modules and each other only through queries.ts', () => {
+    const { status, out } = lint({})
+    expect(out).toContain('lint: clean')
+    expect(status).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a common module importing an area', { 'server.ts': "import { register } from './areas/alpha/calls.js'\nexport const r = register\n" }, /server\.ts: a common module imports the area alpha/],
+    ['an area reaching into another area', { 'areas/alpha/more.ts': "export { seed } from '../beta/seed.js'\n" }, /alpha\/more\.ts: reaches into the area beta/],
+    [
+      'a circle of two modules, one side type-only',
+      { 'users.ts': "import type { Db } from './db.js'\nexport type U = Db\n", 'db.ts': "import type { U } from './users.js'\nexport type Db = { u?: U }\n" },
+      /import circle (db\.ts -> users\.ts -> db\.ts|users\.ts -> db\.ts -> users\.ts)/,
+    ],
+    [
+      'a circle of three inside an area',
+      {
+        'areas/beta/a.ts': "import { b } from './b.js'\nexport const a = (): number => b()\n",
+        'areas/beta/b.ts': "import { c } from './c.js'\nexport const b = (): number => c()\n",
+        'areas/beta/c.ts': "import { a } from './a.js'\nexport const c = (): number => a()\n",
+      },
+      /import circle areas\/beta\/a\.ts -> areas\/beta\/b\.ts -> areas\/beta\/c\.ts -> areas\/beta\/a\.ts/,
+    ],
+  ])('fails on %s', (_name, extra, problem) => {
+    const { status, out } = lint(extra)
+    expect(out).toMatch(problem)
+    expect(status).toBe(1)
+  })
+})
