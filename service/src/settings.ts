@@ -67,7 +67,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
   { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of the service\'s days (daily check-in, today\'s study time and its exchange)' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone whose midnight starts a new day for the daily check-in and its streak' },
 ]
 
 export class SettingsError extends Error {}

@@ -1,0 +1,33 @@
+import type { Db } from '../../db.js'
+import type { Settings } from '../../settings.js'
+import { pointsMedia } from './media.js'
+import { openLedgers } from './queries.js'
+
+// Every area that creates users with a balance seeds before the ledgers open.
+export const after = ['level']
+
+const ADS = ['credit-ad-1.jpg', 'credit-ad-2.jpg']
+
+/** Goods for points: two of the service's courses, two mall products, one institution course. */
+const GOODS = [
+  { goodstype: 'course', goodsid: 1, goodsname: '少儿钢琴启蒙（一）：认识键盘', credit: 200, thumbs: ['goods-course-1.jpg', 'goods-course-2.jpg'] },
+  { goodstype: 'course', goodsid: 15, goodsname: '线上课堂的互动设计', credit: 150, thumbs: ['goods-course-2.jpg'] },
+  { goodstype: 'mall', goodsid: 1, goodsname: '书法练习套装', credit: 300, thumbs: ['goods-mall-1.jpg', 'goods-mall-2.jpg', 'goods-course-1.jpg'] },
+  { goodstype: 'mall', goodsid: 2, goodsname: '磁性教学白板', credit: 480, thumbs: ['goods-mall-2.jpg'] },
+  { goodstype: 'pxb', goodsid: 1, goodsname: '少儿美术·色彩启蒙班', credit: 260, thumbs: ['goods-pxb-1.jpg'] },
+]
+
+export function seed(db: Db, settings: Settings, now: number): void {
+  void settings
+  db.transaction(() => {
+    openLedgers(db, now)
+    if (!db.prepare('SELECT 1 FROM credit_ads LIMIT 1').get()) {
+      const ad = db.prepare('INSERT INTO credit_ads (thumb, sort) VALUES (?, ?)')
+      ADS.forEach((file, i) => ad.run(pointsMedia.url(file), i + 1))
+    }
+    const goods = db.prepare(
+      'INSERT OR IGNORE INTO credit_goods (goodstype, goodsid, goodsname, credit, thumb, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    GOODS.forEach((g, i) => goods.run(g.goodstype, g.goodsid, g.goodsname, g.credit, g.thumbs.map((f) => pointsMedia.url(f)).join(','), i + 1))
+  })()
+}
