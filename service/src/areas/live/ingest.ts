@@ -32,15 +32,15 @@ export function liveDir(dataDir: string, zbid: number): string {
 export function ffmpegArgs(dir: string): string[] {
   return [
     '-hide_banner', '-loglevel', 'error',
-    '-fflags', '+genpts+nobuffer',
+    '-fflags', '+genpts',
     '-i', 'pipe:0',
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
     // A key frame every second, so every segment can start a viewer.
     '-force_key_frames', 'expr:gte(t,n_forced*1)',
-    '-c:a', 'aac', '-b:a', '64k', '-ar', '44100',
+    '-c:a', 'aac', '-b:a', '64k', '-ar', '44100', '-max_muxing_queue_size', '1024',
     '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0',
-    '-hls_flags', 'independent_segments+temp_file',
+    '-hls_flags', 'independent_segments',
     '-hls_segment_filename', path.join(dir, 'seg-%05d.ts'),
     path.join(dir, 'index.m3u8'),
   ]
