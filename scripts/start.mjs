@@ -32,5 +32,6 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 const env = { ...process.env, DATA_DIR: process.env.DATA_DIR || join(root, 'data') }
 const tsx = join(root, 'node_modules/.bin/tsx')
 const child = spawn(tsx, [join(root, 'service/src/main.ts')], { cwd: root, env, stdio: 'inherit' })
+// The service stops within 5 s of a signal and at once on a second one; both go to it as sent.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
