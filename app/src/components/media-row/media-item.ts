@@ -16,6 +16,9 @@ export interface MediaItem {
   starPercent: number
 }
 
+/** Our own cover for an entry the service gives no picture. */
+export const VIDEO_COVER = 'static/video-cover.png'
+
 /** Five stars: the rating as the filled share of the row. */
 export function starPercent(starnum: number): number {
   return Math.min(5, Math.max(0, starnum)) * 20
@@ -28,7 +31,7 @@ export function mediaItemOf(v: unknown, fileUrl: (p: string) => string, id: (v: 
   return {
     id: id(r.id),
     tid: id(r.tid),
-    thumb: fileUrl(str(r.thumb)),
+    thumb: fileUrl(str(r.thumb)) || VIDEO_COVER,
     menuname: str(r.menuname),
     name: str(r.name),
     jianjie: str(r.jianjie),

@@ -186,6 +186,20 @@ describe('password sign-in', () => {
     expect(t.fake.prompts.lastToast).toMatchObject({ title: IM_UNAVAILABLE, icon: 'none' })
   })
 
+  it('opened from the user centre, a sign-in returns to it: one user centre, no back arrow', async () => {
+    const { fake, services } = makeServices()
+    fake.start('/pages/user/user')
+    services.router.push('/pages/login/login')
+    const handle = createPageContext(services, 'pages/login/login', {}, () => undefined)
+    const page = login(handle.ctx)
+    page.onLoad?.({})
+    fake.http.on('index/user/teacherlogin', { code: 0, msg: '登录成功', data: SIGNED_IN })
+    Object.assign(page.state, { phonenum: '13800138000', password: 'Teacher2026' })
+    await page.submit()
+    await flushMicrotasks()
+    expect(fake.pages.entries.map((e) => e.url)).toEqual(['/pages/user/user'])
+  })
+
   it('opened for an ended session, a sign-in returns to the page the teacher was on', async () => {
     const { fake, services } = makeServices()
     fake.start('/pages/daishendetail/index?menuid=5')

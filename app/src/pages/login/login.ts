@@ -6,6 +6,8 @@ import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { RELOGIN_KEY } from '../../request/session'
 
+const USER_CENTRE = 'pages/user/user'
+
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const CODE_RE = /^\d{6}$/
 const PASSWORD_RE = /^(?=[\s\S]*[a-z])(?=[\s\S]*[A-Z])(?=[\s\S]*\d)[\s\S]*$/
@@ -101,8 +103,12 @@ export default definePage((ctx: PageContext) => {
     // A page closed meanwhile must not move whatever is on top now.
     if (ctx.closed) return
     if (!imOk) ctx.prompts.toast({ title: IM_UNAVAILABLE, icon: 'none', duration: 2000 })
-    if (state.relogin) ctx.router.back()
-    else ctx.router.replace('/pages/user/user')
+    // Opened from the user centre: going back to it, rather than a second one on top,
+    // leaves no back arrow that leads to the same page.
+    const entries = ctx.platform.pages.entries
+    const below = entries[entries.length - 2]
+    if (state.relogin || below?.route === USER_CENTRE) ctx.router.back()
+    else ctx.router.replace('/' + USER_CENTRE)
   }
 
   async function login() {
