@@ -303,17 +303,44 @@ export interface ImClient {
   on(event: 'sdkStateReady' | 'messageReceived' | 'messageReadByPeer', cb: (data: unknown) => void): () => void
 }
 
+/** Live-stream pusher settings; bit rate, frame rate and network speed stay the pusher's own. */
+export interface PusherOptions {
+  /** Push address (the broadcast's `tlurl`); may be set later with setUrl. */
+  url: string
+  mode: 'SD'
+  camera: boolean
+  autoFocus: boolean
+  /** 0..9 */
+  beauty: number
+  whiteness: number
+}
+
+export type PusherEvent =
+  | { type: 'statechange'; code: number; message: string }
+  | { type: 'netstatus'; info: Record<string, number> }
+  | { type: 'error'; code: number; message: string }
+
+/** The live-stream pusher with its camera preview. Operations resolve on success and reject on failure. */
 export interface Pusher {
   start(): Promise<void>
-  pause(): void
-  resume(): void
-  stop(): void
-  switchCamera(): void
+  stop(): Promise<void>
+  pause(): Promise<void>
+  resume(): Promise<void>
+  switchCamera(): Promise<void>
+  /** A picture of the preview, as an address the app can show. */
+  snapshot(): Promise<string>
+  startPreview(): Promise<void>
+  stopPreview(): Promise<void>
+  setUrl(url: string): void
   setBeauty(level: number, whiteness: number): void
+  onEvent(cb: (e: PusherEvent) => void): void
+  /** Ends everything: stream, camera, preview. */
+  close(): void
 }
 
 export interface PusherFactory {
-  create(target: HTMLElement | null, url: string): Pusher
+  /** `target` is the element the preview is drawn into (none in tests). */
+  create(target: HTMLElement | null, opts: PusherOptions): Pusher
 }
 
 export interface Payment {

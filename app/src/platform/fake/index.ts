@@ -2,6 +2,8 @@
 // Nothing here touches a browser API, so app logic runs under plain Node.
 import { PAGES } from '../../pages'
 import { createStackCore, type StackCore } from '../stack-core'
+import { createFakeLocation } from './location'
+import { createFakePusherFactory, type FakePusher } from './pusher'
 import type {
   ActionSheetOptions,
   ActionSheetResult,
@@ -18,7 +20,6 @@ import type {
   PageDriver,
   PageEntry,
   Platform,
-  Pusher,
   SocketTask,
   ToastOptions,
   UploadRequest,
@@ -270,12 +271,7 @@ export interface FakeAudioRecorder extends AudioRecorder {
   stopByItself(file?: LocalFile): void
 }
 
-export interface FakePusher extends Pusher {
-  url: string
-  state: 'idle' | 'started' | 'paused' | 'stopped'
-  beauty?: { level: number; whiteness: number }
-  cameraSwitches: number
-}
+export type { FakePusher, PusherOp } from './pusher'
 
 export type ImEvent = 'sdkStateReady' | 'messageReceived' | 'messageReadByPeer'
 
@@ -702,37 +698,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   // ---------- pusher, payment, push, wechat, location ----------
   const pushers: FakePusher[] = []
-  const pusher: Platform['pusher'] = {
-    create(_target, url) {
-      record('pusher.create', [url])
-      const p: FakePusher = {
-        url,
-        state: 'idle',
-        cameraSwitches: 0,
-        start: () =>
-          scripted<void>('pusher.start', [url], () => undefined).then(() => {
-            p.state = 'started'
-          }),
-        pause() {
-          p.state = 'paused'
-        },
-        resume() {
-          p.state = 'started'
-        },
-        stop() {
-          p.state = 'stopped'
-        },
-        switchCamera() {
-          p.cameraSwitches++
-        },
-        setBeauty(level, whiteness) {
-          p.beauty = { level, whiteness }
-        },
-      }
-      pushers.push(p)
-      return p
-    },
-  }
+  const pusher: Platform['pusher'] = createFakePusherFactory(pushers)
 
   const pushListeners = { click: [] as Array<(d: unknown) => void>, receive: [] as Array<(d: unknown) => void> }
   const appShow: Array<() => void> = []
@@ -767,10 +733,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     wechat: {
       authorize: () => scripted('wechat.authorize', [], () => Promise.reject(new Error('fake: no WeChat'))),
     },
-    location: {
-      getPosition: () =>
-        scripted('location.getPosition', [], () => Promise.reject(new Error('fake: no position scripted'))),
-    },
+    location: createFakeLocation(scripted),
     log: (...args) => void logs.push(args),
     onAppShow: (cb) => void appShow.push(cb),
     onAppHide: (cb) => void appHide.push(cb),

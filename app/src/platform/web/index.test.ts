@@ -36,7 +36,7 @@ describe('web platform', () => {
     await expect(p.payment.pay('wxpay', {})).rejects.toThrow('当前环境不支持')
     await expect(p.wechat.authorize()).rejects.toThrow('当前环境不支持')
     await expect(p.location.getPosition()).rejects.toThrow('当前环境不支持')
-    await expect(p.pusher.create(null, 'rtmp://x').start()).rejects.toThrow('当前环境不支持')
+    await expect(p.pusher.create(null, { url: 'ws://x/live-ingest', mode: 'SD', camera: true, autoFocus: true, beauty: 3, whiteness: 3 }).start()).rejects.toThrow('当前环境不支持')
     expect(p.push.clientId()).toBe('')
     web.pages.dispose()
   })

@@ -3,9 +3,11 @@
 import type { ImClient, ImMessage, PageDriver, Platform } from '../types'
 import { createWebHttp, DEFAULT_TIMEOUT } from './http'
 import { createWebIm } from './im-client'
+import { createWebLocation } from './location'
 import { createWebMedia } from './media'
 import { createWebPageStack, type WebPageStack } from './page-stack'
 import { createWebPrompts, type PromptState } from './prompts'
+import { createWebPusherFactory } from './pusher'
 import { createWebSocketFactory } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -105,21 +107,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     }),
     media: createWebMedia({ log, preview: ui.previewImage }),
     im,
-    pusher: {
-      create: () => ({
-        start: () => Promise.reject(unsupported('直播推流')),
-        pause() {},
-        resume() {},
-        stop() {},
-        switchCamera() {},
-        setBeauty() {},
-      }),
-    },
+    pusher: createWebPusherFactory(log),
     payment: { pay: () => Promise.reject(unsupported('支付')) },
     // No push service in the browser: no client id, and no notification ever arrives.
     push: { clientId: () => '', on: () => undefined },
     wechat: { authorize: () => Promise.reject(unsupported('微信登录')) },
-    location: { getPosition: () => Promise.reject(unsupported('定位')) },
+    location: createWebLocation(),
     log,
     onAppShow: (cb) => void showCb.push(cb),
     onAppHide: (cb) => void hideCb.push(cb),
