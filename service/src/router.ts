@@ -65,6 +65,8 @@ export type FieldKind = 'string' | 'number' | 'id' | 'text'
 export interface FieldDef<T> {
   readonly kind: FieldKind
   readonly optional: boolean
+  /** The longest text a string field takes (described in the published contract). */
+  readonly maxLength?: number
   /** Turns a present value into T or throws ApiError. */
   parse(value: unknown, name: string): T
 }
@@ -81,13 +83,15 @@ const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/
 
 export const f = {
   /** A text; a number is taken as its decimal text. */
-  string: (maxLength = 2000): FieldDef<string> =>
-    def('string', (v, name) => {
+  string: (maxLength = 2000): FieldDef<string> => ({
+    ...def('string', (v, name) => {
       const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v
       if (typeof s !== 'string') throw bad(name, '必须是文本')
       if (s.length > maxLength) throw bad(name, `不能超过 ${maxLength} 个字符`)
       return s
     }),
+    maxLength,
+  }),
   /** A number given as a number or as its text ("12"). */
   number: (): FieldDef<number> =>
     def('number', (v, name) => {
@@ -125,24 +129,43 @@ export interface CallContext<F> {
   requireUser(): number
 }
 
+/** What the published contract says of a path beyond its fields. */
+export interface PathDoc {
+  summary?: string
+  /** The `msg` of each refusal the handler itself gives (field checks are described from the schema). */
+  refusals?: readonly string[]
+}
+
+/** The messages the field checks give, for the published contract. */
+export function fieldRefusals(name: string, d: FieldDef<unknown>): string[] {
+  const out = d.optional ? [] : [`参数错误：缺少 ${name}`]
+  if (d.kind === 'string') out.push(bad(name, '必须是文本').message, bad(name, `不能超过 ${d.maxLength ?? 2000} 个字符`).message)
+  if (d.kind === 'number' || d.kind === 'id') out.push(bad(name, '必须是数字').message)
+  if (d.kind === 'id') out.push(bad(name, '必须是正整数').message)
+  return out
+}
+
 export type Handler<F> = (ctx: CallContext<F>) => Result | Promise<Result>
 export type RawHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope>
 
 type Method = 'GET' | 'POST'
 
-interface Route {
+export interface Route {
   path: string
   methods: readonly Method[]
+  /** The fields, for a path the router parses; raw paths read the request themselves. */
+  schema?: Schema
+  doc?: PathDoc
   run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
 }
 
 export interface Api {
-  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
-  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
+  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void
+  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void
   /** GET with query fields, or POST with JSON fields. */
-  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void
+  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void
   /** A path that reads the request itself (uploads). */
-  raw(path: string, methods: readonly Method[], handler: RawHandler): void
+  raw(path: string, methods: readonly Method[], handler: RawHandler, doc?: PathDoc): void
 }
 
 export function normalisePath(path: string): string {
@@ -164,41 +187,46 @@ function parseFields<S extends Schema>(schema: S, source: Record<string, unknown
 }
 
 export class ApiRouter implements Api {
-  private readonly routes = new Map<string, Route>()
+  private readonly table = new Map<string, Route>()
 
   constructor(private readonly ctx: AppContext) {}
 
-  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
-    this.add(path, ['GET'], schema, handler)
+  get<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void {
+    this.add(path, ['GET'], schema, handler, doc)
   }
 
-  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
-    this.add(path, ['POST'], schema, handler)
+  post<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void {
+    this.add(path, ['POST'], schema, handler, doc)
   }
 
-  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>): void {
-    this.add(path, ['GET', 'POST'], schema, handler)
+  any<S extends Schema>(path: string, schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void {
+    this.add(path, ['GET', 'POST'], schema, handler, doc)
   }
 
-  raw(path: string, methods: readonly Method[], handler: RawHandler): void {
-    this.put({ path, methods, run: handler })
+  raw(path: string, methods: readonly Method[], handler: RawHandler, doc?: PathDoc): void {
+    this.put({ path, methods, run: handler, ...(doc ? { doc } : {}) })
+  }
+
+  /** Every route with its schema and doc, in registration order (the published contract). */
+  routes(): readonly Route[] {
+    return [...this.table.values()]
   }
 
   find(path: string): Route | undefined {
-    return this.routes.get(normalisePath(path))
+    return this.table.get(normalisePath(path))
   }
 
   paths(): { path: string; methods: readonly Method[] }[] {
-    return [...this.routes.values()].map((r) => ({ path: r.path, methods: r.methods }))
+    return [...this.table.values()].map((r) => ({ path: r.path, methods: r.methods }))
   }
 
   private put(route: Route): void {
     const key = normalisePath(route.path)
-    if (this.routes.has(key)) throw new Error(`path registered twice: ${route.path}`)
-    this.routes.set(key, route)
+    if (this.table.has(key)) throw new Error(`path registered twice: ${route.path}`)
+    this.table.set(key, route)
   }
 
-  private add<S extends Schema>(path: string, methods: readonly Method[], schema: S, handler: Handler<FieldsOf<S>>): void {
+  private add<S extends Schema>(path: string, methods: readonly Method[], schema: S, handler: Handler<FieldsOf<S>>, doc?: PathDoc): void {
     const owners = OWNER_FIELDS.filter((name) => name in schema)
     for (const name of owners) {
       if (schema[name]!.kind !== 'id') throw new Error(`${path}: owner field ${name} must be an id field`)
@@ -207,6 +235,8 @@ export class ApiRouter implements Api {
     this.put({
       path,
       methods,
+      schema,
+      ...(doc ? { doc } : {}),
       run: async (request, reply) => {
         const source = request.method === 'GET' ? request.query : request.body
         const input = source === undefined || source === null ? {} : source

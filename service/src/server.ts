@@ -3,8 +3,9 @@ import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import { ApiError, ApiRouter, type AppContext, type UpgradeHandler, type Upgrades } from './router.js'
+import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
+import { openApiDocument } from './openapi.js'
 import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
 import type { Db } from './db.js'
 import { registerUploads, serveUploads } from './files.js'
@@ -25,6 +26,8 @@ export type { UpgradeHandler, Upgrades } from './router.js'
 
 /** What every area's calls stand on: the upload paths. */
 const COMMON_MODULES: ApiModule[] = [registerUploads]
+
+const SERVICE_VERSION = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? '0'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -122,6 +125,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const router = new ApiRouter(ctx)
   for (const register of [...COMMON_MODULES, ...(await areaCalls())]) register(router, ctx)
+  // The contract, made once from the registered schemas: it lists itself too.
+  let contract: unknown
+  router.raw(
+    'openapi.json',
+    ['GET'],
+    async (_request, reply) => {
+      contract ??= openApiDocument(router.routes(), SERVICE_VERSION)
+      reply.type('application/json; charset=utf-8')
+      return contract as Envelope
+    },
+    { summary: '本服务接口的 OpenAPI 3.1 描述' },
+  )
   ROUTERS.set(app, router)
 
   app.route({

@@ -31,7 +31,8 @@ describe('every path answers the envelope', () => {
   it.each(BODIES)('with %s', async (_name, payload) => {
     const failures: string[] = []
     for (const { path, methods } of apiPaths(h.app)) {
-      if (path.startsWith('seed-media/') || path.startsWith('index/upload/')) continue
+      // Files and the contract document are not envelope calls.
+      if (path.startsWith('seed-media/') || path.startsWith('index/upload/') || path === 'openapi.json') continue
       for (const method of methods) {
         for (const auth of [undefined, token]) {
           const res = await h.app.inject({
