@@ -1,0 +1,97 @@
+import { reactive } from 'vue'
+import { calls } from '../../../request/calls'
+import { checkUserinfo } from '../../../request/check-userinfo'
+import { definePage, type PageContext } from '../../../shared/page'
+import { standardShare } from '../../../shared/share'
+import { isRec, num, str } from '../../../shared/utils'
+import { CODE_RE, createSendCode, IDLE_LABEL, PHONE_RE, textToast } from '../send-code'
+
+export const MSG = {
+  fields: '名称、手机号、验证码不能为空',
+  code: '验证码必须为6为数字',
+  phone: '手机号码格式不正确,请重试',
+  applied: '提交成功，正在审核',
+  waiting: '正在审核中...',
+  note: '备注：代理商可以代理销售商品优惠码、会员激活码',
+} as const
+
+/** The hub's banner, served with the service's own pictures. */
+export const BANNER = '/index.php/seed-media/distribution/agent-banner.jpg'
+
+export const ENTRIES = [
+  { title: '会员激活码', url: 'pages/fenxiao/vip-activation-code/vip-activation-code' },
+  { title: '商品优惠码', url: 'pages/fenxiao/commodity-yhm/commodity-yhm' },
+] as const
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({
+    is_sh: 0,
+    /** The agent state has been told at least once. */
+    known: false,
+    failed: false,
+    userInfo: { photo: '', dls_name: '' },
+    applyForm: { name: '', phone: '', code: '', uid: '' as string | number },
+    timetext: IDLE_LABEL,
+  })
+
+  const code = createSendCode(ctx, state, () => state.applyForm.phone, (reply) => {
+    if (isRec(reply.data) && reply.data.Code === 'OK') ctx.prompts.toast({ title: '已发送', duration: 2000 })
+    else textToast(ctx, '发送失败')
+  })
+
+  return {
+    state,
+    msg: MSG,
+    entries: ENTRIES,
+    onShow() {
+      checkUserinfo(ctx.services)
+      const u = ctx.records.userinfo()?.userdata ?? {}
+      state.userInfo = { photo: str(u.avatar), dls_name: str(u.dls_name) }
+      calls.agents
+        .postAgentInfo(ctx.api, { uid: ctx.records.userinfo()?.uid })
+        .then((res) => {
+          const d = res.data.data
+          if (!isRec(d)) return
+          // An application sent from this page stays "under review" even if an older answer lands late.
+          if (state.is_sh === 1 && num(d.dls_sh) === 0) return
+          state.is_sh = num(d.dls_sh)
+          state.known = true
+          state.failed = false
+          if (str(d.dls_name)) state.userInfo.dls_name = str(d.dls_name)
+        })
+        .catch((e: unknown) => {
+          ctx.log('dls_info failed', e)
+          if (!state.known) state.failed = true
+        })
+    },
+    banner: (): string => ctx.api.fileUrl(BANNER),
+    photo: (): string => (state.userInfo.photo ? ctx.api.fileUrl(state.userInfo.photo) : 'static/touxiang.jpg'),
+    sendCode: () => code.send(),
+    apply() {
+      const f = state.applyForm
+      f.name = f.name.trim()
+      f.phone = f.phone.trim()
+      f.code = f.code.trim()
+      if (!f.name || !f.phone || !f.code) return textToast(ctx, MSG.fields)
+      if (!CODE_RE.test(f.code)) return textToast(ctx, MSG.code)
+      if (!PHONE_RE.test(f.phone)) return textToast(ctx, MSG.phone)
+      f.uid = ctx.records.userinfo()?.uid ?? ''
+      const done = () => {
+        if (ctx.closed) return
+        textToast(ctx, MSG.applied)
+        state.is_sh = 1
+        state.known = true
+      }
+      calls.agents
+        .postAgent(ctx.api, { ...f })
+        .then(done, (e: unknown) => {
+          ctx.log('agent_reg failed', e)
+          done()
+        })
+    },
+    open(url: string) {
+      ctx.router.navigateTo(url)
+    },
+    onShareAppMessage: () => standardShare(ctx),
+  }
+})

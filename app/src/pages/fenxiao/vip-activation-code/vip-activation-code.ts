@@ -1,0 +1,3 @@
+import { codeListPage } from '../code-list'
+
+export default codeListPage('jhm')

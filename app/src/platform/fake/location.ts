@@ -1,0 +1,13 @@
+// The test position: whatever the test scripts with respond('location.getPosition', ...).
+import type { Location } from '../types'
+
+type Scripted = <T>(kind: 'location.getPosition', args: unknown[], fallback: () => T | Promise<T>) => Promise<T>
+
+export function createFakeLocation(scripted: Scripted): Location {
+  return {
+    getPosition: () => scripted('location.getPosition', [], () => Promise.reject(new Error('fake: no position scripted'))),
+  }
+}
+
+/** A scripted position (WGS84). */
+export const fakePosition = (latitude: number, longitude: number) => () => ({ latitude, longitude })
