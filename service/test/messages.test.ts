@@ -151,6 +151,8 @@ describe('appointment notices and the exchange list', () => {
       title: '钢琴指法请教',
       user_id: student,
       teacher_id: uid,
+      // The chat is opened with the student's messaging id, which is the phone.
+      im_id: '13900139000',
     })
     expect(await page(1)).toEqual([])
 
@@ -178,6 +180,7 @@ describe('appointment detail and answer', () => {
     const id = appointmentId('周末加课安排')
     const res = body(await post(h, 'index/teacher/yuyuexiangqing', { id, usertype: 't' }, token))
     expect(res.data).toMatchObject({ id, realname: '王一鸣', title: '周末加课安排', status: 3, huifu: '本周六已有课程安排，请改约下周。', yuyuetime: expect.any(String) })
+    expect((res.data as { im_id: string }).im_id).toMatch(/^1\d{10}$/)
     refused(await post(h, 'index/teacher/yuyuexiangqing', { id, usertype: 't' }, zhouToken), 403, MESSAGES_MSG.notOwnerAppointmentView)
     refused(await post(h, 'index/teacher/yuyuexiangqing', { id, usertype: 't' }), 401, SESSION_EXPIRED)
     refused(await post(h, 'index/teacher/yuyuexiangqing', { id: 9999, usertype: 't' }, token), 404, MESSAGES_MSG.noAppointment)

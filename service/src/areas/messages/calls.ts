@@ -54,9 +54,10 @@ interface AppointmentRow {
   huifu: string
   answered_at: number | null
   realname: string | null
+  student_phone: string | null
 }
 
-const APPOINTMENT_SQL = `SELECT a.*, u.realname FROM appointments a LEFT JOIN users u ON u.id = a.student_id`
+const APPOINTMENT_SQL = `SELECT a.*, u.realname, u.phone AS student_phone FROM appointments a LEFT JOIN users u ON u.id = a.student_id`
 
 /** One line of 我的教学交流. */
 export interface ExchangeItem {
@@ -68,6 +69,8 @@ export interface ExchangeItem {
   title: string
   user_id: number
   teacher_id: number
+  /** The student's messaging id (the messaging service knows users by phone); empty without one. */
+  im_id: string
 }
 
 /** One line of the appointment notices. */
@@ -85,6 +88,7 @@ export interface AppointmentDetail extends AppointmentNotice {
   huifu: string
   user_id: number
   teacher_id: number
+  im_id: string
 }
 
 export interface LeftMessage {
@@ -304,6 +308,7 @@ export function register(api: Api, ctx: AppContext): void {
             title: a.title,
             user_id: a.student_id ?? 0,
             teacher_id: a.teacher_id,
+            im_id: a.student_phone ?? '',
           }),
         ),
       )
@@ -315,7 +320,7 @@ export function register(api: Api, ctx: AppContext): void {
     const user = requireUser()
     const a = appointment(db, fields.id)
     if (a.teacher_id !== user) throw new ApiError(MESSAGES_MSG.notOwnerAppointmentView, 403)
-    const detail: AppointmentDetail = { ...noticeOf(a), huifu: a.huifu, user_id: a.student_id ?? 0, teacher_id: a.teacher_id }
+    const detail: AppointmentDetail = { ...noticeOf(a), huifu: a.huifu, user_id: a.student_id ?? 0, teacher_id: a.teacher_id, im_id: a.student_phone ?? '' }
     return ok(detail)
   })
 
