@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signedInSession, top } from '../harness'
 
-const media = new URL('../../service/seed-media/', import.meta.url).pathname
+const media = new URL('../../service/src/areas/', import.meta.url).pathname
 
 describe('catalogue and contributions in Chromium', () => {
   const session = signedInSession()
@@ -63,7 +63,7 @@ describe('catalogue and contributions in Chromium', () => {
     await page.keyboard.press('Enter')
     const chooser = page.waitForEvent('filechooser')
     await form.getByTestId('tool-image').click()
-    await (await chooser).setFiles(join(media, 'review/tuwen-figure.jpg'))
+    await (await chooser).setFiles(join(media, 'review/media/tuwen-figure.jpg'))
     await expect.poll(() => editor.locator('img').count(), { timeout: 10000 }).toBe(1)
 
     await form.getByTestId('submit').click()

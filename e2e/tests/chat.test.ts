@@ -6,7 +6,7 @@ import { signedInPhone, startService, top, type Phone, type Service } from '../h
 
 const TEACHER = '13800138000'
 const STUDENT = '13900139000'
-const PHOTO = join(new URL('../..', import.meta.url).pathname, 'service/seed-media/messages/chat-photo.jpg')
+const PHOTO = join(new URL('../..', import.meta.url).pathname, 'service/src/areas/messages/media/chat-photo.jpg')
 // A secret of this run only: the student's signature is computed here the way the service does.
 const SECRET = randomBytes(16).toString('hex')
 const sig = (phone: string) => createHmac('sha256', SECRET).update(phone).digest('hex')

@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signedInSession, top } from '../harness'
 
-const media = new URL('../../service/seed-media/', import.meta.url).pathname
+const media = new URL('../../service/src/areas/', import.meta.url).pathname
 
 describe('judging and own videos in Chromium', () => {
   const session = signedInSession()
@@ -60,10 +60,10 @@ describe('judging and own videos in Chromium', () => {
 
     const video = page.waitForEvent('filechooser')
     await form.getByTestId('video-box').click()
-    await (await video).setFiles(join(media, 'review/work-piano.mp4'))
+    await (await video).setFiles(join(media, 'review/media/work-piano.mp4'))
     await expect.poll(() => form.locator('.status').textContent(), { timeout: 15000 }).toContain('上传成功')
 
-    for (const file of ['review/extra-1.jpg', 'review/extra-2.jpg']) {
+    for (const file of ['review/media/extra-1.jpg', 'review/media/extra-2.jpg']) {
       const chooser = page.waitForEvent('filechooser')
       await form.getByTestId('add-picture').click()
       await (await chooser).setFiles(join(media, file))
