@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CREDIT_PRODUCT, PINTUAN_PRODUCT, SECKILL_PRODUCT, productId } from '../src/areas/mall/seed.js'
+import { seed } from '../src/seed.js'
 import { body, demoTeacher, post, tokenFor, userId, type Harness } from './helpers.js'
 
 let h: Harness
@@ -130,6 +131,14 @@ describe('product page', () => {
     expect(members[0].avatar).toMatch(/^\/index\.php\/seed-media\/mall\/avatar-\d\.png$/)
     const cr = (await call('index/credit/creditinfo', { id: CREDIT_PRODUCT, goodstype: 'mall' })).data as { credit: number }
     expect(cr.credit).toBe(100)
+  })
+
+  it('seeding again adds nothing', async () => {
+    const count = (sql: string) => (h.db.prepare(sql).get() as { n: number }).n
+    const before = [count('SELECT COUNT(*) AS n FROM mall_products'), count('SELECT COUNT(*) AS n FROM mall_group_members'), count('SELECT COUNT(*) AS n FROM mall_ads')]
+    expect(before).toEqual([36, 2, 3])
+    await seed(h.db, h.settings)
+    expect([count('SELECT COUNT(*) AS n FROM mall_products'), count('SELECT COUNT(*) AS n FROM mall_group_members'), count('SELECT COUNT(*) AS n FROM mall_ads')]).toEqual(before)
   })
 
   it('mall settings give the postage in yuan', async () => {

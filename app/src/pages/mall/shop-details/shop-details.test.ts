@@ -98,7 +98,15 @@ describe('product page', () => {
     // Shown again, it reads the time afresh.
     t.page.onShow?.()
     expect(countdown(s)).toEqual([1, 1, 0, 54])
+    vi.advanceTimersByTime(1000)
+    expect(countdown(s)).toEqual([1, 1, 0, 53])
+    t.fake.emitAppHide()
+    vi.advanceTimersByTime(3000)
+    expect(countdown(s)).toEqual([1, 1, 0, 53])
+    t.fake.emitAppShow()
+    expect(countdown(s)).toEqual([1, 1, 0, 50])
     t.unload()
+    t.fake.emitAppShow()
     expect(vi.getTimerCount()).toBe(0)
   })
 

@@ -203,6 +203,13 @@ export default definePage((ctx: PageContext) => {
     onLoad() {
       fetchProduct()
       if (id) fetchTerms()
+      // The app in the background counts nothing either; back in front, the time is read afresh.
+      ctx.platform.onAppHide(() => {
+        if (!ctx.closed) stopTicker()
+      })
+      ctx.platform.onAppShow(() => {
+        if (!ctx.closed && shown) startTicker()
+      })
     },
     onShow() {
       shown = true
