@@ -49,6 +49,21 @@ describe('appointments and left messages in Chromium', () => {
     expect(await messages.last().textContent()).toContain('下周课上我们一起练左手琶音。')
     expect(session.phone.errors).toEqual([])
   })
+
+  it('opens the chat with the student from an exchange by 发消息', async () => {
+    const { page } = session.phone
+    await page.evaluate(() => {
+      location.hash = '#/pages/subscribe/list'
+    })
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/subscribe/list')
+    const exchange = top(page).getByTestId('exchange').filter({ hasText: '左手和弦转换' })
+    await expect.poll(() => exchange.count()).toBeGreaterThan(0)
+    await exchange.getByTestId('send-message').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/chatDetails/chatDetails')
+    // The seeded conversation with that student loads: the chat is with the right peer.
+    await expect.poll(() => top(page).getByTestId('msg-row').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(session.phone.errors).toEqual([])
+  })
 })
 
 async function token(page: import('playwright-core').Page): Promise<string> {
