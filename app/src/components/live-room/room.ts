@@ -135,9 +135,17 @@ export function receiveFrame(state: RoomState, text: string, ownUid: string, sen
   if (frame.type === 'login') state.allusers = namesOf(frame.client_list)
 }
 
+export interface Joined {
+  status: 'open' | 'refused' | 'failed'
+  /** The refusal's msg. */
+  msg: string
+  /** The ticket reply's data (the stream address comes with it). */
+  data: Record<string, unknown>
+}
+
 export interface Room {
   /** Opens the room connection: a ticket over the signed-in session, then the socket. */
-  connect(password?: string): Promise<'open' | 'refused' | 'failed'>
+  connect(password?: string): Promise<Joined>
   /** The send button. */
   sendMsg(): void
   /** The teacher scrolled by hand. */
@@ -160,21 +168,23 @@ export function createRoom(ctx: PageContext, state: RoomState, zbid: () => strin
 
   return {
     async connect(password) {
+      const failed: Joined = { status: 'failed', msg: '', data: {} }
       const u = user()
-      if (!u || ownUid() === '') return 'failed'
+      if (!u || ownUid() === '') return failed
       let reply
       try {
         reply = await ctx.api.post('index/live/roomticket', password === undefined ? { zbid: zbid() } : { zbid: zbid(), password })
       } catch (e) {
         ctx.log(SOCKET_FAILED, e)
-        return 'failed'
+        return failed
       }
-      if (ctx.closed) return 'failed'
+      if (ctx.closed) return failed
       if (!isOk(reply)) {
         ctx.log('room ticket refused', reply.msg)
-        return 'refused'
+        return { status: 'refused', msg: reply.msg, data: {} }
       }
-      const ticket = str(rec(reply.data).ticket)
+      const data = rec(reply.data)
+      const ticket = str(data.ticket)
       task?.close()
       const t = ctx.socket(ctx.api.WSS_URL + '?ticket=' + encodeURIComponent(ticket))
       task = t
@@ -187,7 +197,7 @@ export function createRoom(ctx: PageContext, state: RoomState, zbid: () => strin
       t.onClose(() => {
         if (task === t) task = null
       })
-      return 'open'
+      return { status: 'open', msg: '', data }
     },
     sendMsg() {
       if (state.sendMessage === '') {

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushMicrotasks } from '../../platform/fake'
+import { openPage } from '../../../test/page-harness'
+import watch, { MSG } from './broadcasting'
+
+const RECORD = { uid: 9, token: 'tok', userdata: { id: 9, nickname: '林晓雨', avatar: '' } }
+const detail = (zbinfo: Record<string, unknown>) => ({
+  code: 0,
+  msg: '',
+  data: { blurl: 'https://edu.test/hls.m3u8', is_tx: 0, tinfo: { introduce: '<p>讲师</p>' }, zbinfo: { zbjianjie: '简介', state: 0, zbtime: '2030-01-01 10:00:00', is_jy: 0, tid: 7, thumb: '', ...zbinfo } },
+})
+
+async function open(zbinfo: Record<string, unknown> = { password: '' }) {
+  const t = openPage(watch, 'pages/broadcasting/broadcasting', { id: '5' }, {
+    storage: { userinfo: RECORD },
+    setup(fake) {
+      fake.http.on('index/live/livedetail', detail(zbinfo))
+      fake.http.on('index/live/roomticket', (req) =>
+        (req.data as { password?: string }).password === 'bad' ? { code: 1, msg: '密码不正确,请重试!', data: null } : { code: 0, msg: '', data: { ticket: 'T', blurl: 'https://edu.test/after.m3u8' } },
+      )
+      fake.http.on('index/live/kbtx', { code: 0, msg: '设置成功', data: null })
+    },
+  })
+  await flushMicrotasks()
+  return t
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the viewing page', () => {
+  it.each([[''], [null]])('a room whose password is %j opens without the overlay and joins the room', async (password) => {
+    const t = await open({ password })
+    expect(t.sent('index/live/livedetail')).toEqual([{ id: '5', uid: 9, usertype: 't' }])
+    expect(t.page.state).toMatchObject({ password_lock: false, zbjianjie: '简介', introduce: '<p>讲师</p>' })
+    expect(t.fake.sockets).toHaveLength(1)
+  })
+
+  it('a locked room joins only with the right password', async () => {
+    const t = await open({ password: '******' })
+    expect(t.page.state.password_lock).toBe(true)
+    expect(t.fake.sockets).toHaveLength(0)
+    await t.page.confirmPassword()
+    t.page.state.inputPassword = 'bad'
+    await t.page.confirmPassword()
+    expect(t.fake.prompts.toasts).toEqual([MSG.passwordEmpty, MSG.passwordWrong])
+    expect(t.page.state.password_lock).toBe(true)
+    t.page.state.inputPassword = '2026'
+    await t.page.confirmPassword()
+    expect(t.page.state.password_lock).toBe(false)
+    expect(t.sent('index/live/roomticket').at(-1)).toMatchObject({ zbid: '5', password: '2026' })
+    expect(t.fake.sockets).toHaveLength(1)
+  })
+
+  it('sets a start reminder and shows it as set', async () => {
+    const t = await open()
+    await t.page.remind()
+    expect(t.sent('index/live/kbtx')).toEqual([{ uid: 9, liveid: '5', usertype: 't' }])
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '设置成功', icon: 'success' })
+    expect(t.page.state.zhiboInfo?.is_tx).toBe(1)
+  })
+
+  it('opens the tutor page of the broadcast\'s teacher and toggles the online list', async () => {
+    const t = await open()
+    t.page.toggleUsers()
+    expect(t.page.state.usersshow).toBe(true)
+    t.page.openTutor()
+    expect(t.routes().at(-1)).toBe('/pages/teacher-center/tutor-introduced/tutor-introduced?tid=7')
+  })
+
+  it('tells a failed load from loading', async () => {
+    const t = openPage(watch, 'pages/broadcasting/broadcasting', { id: '5' }, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => fake.http.on('index/live/livedetail', { code: 1, msg: '直播不存在', data: null }),
+    })
+    expect(t.page.state.loadFailed).toBe(false)
+    await flushMicrotasks()
+    expect(t.page.state).toMatchObject({ loadFailed: true, zhiboInfo: null })
+  })
+})
