@@ -1,0 +1,73 @@
+// Every registered route, signed in on seeded data, has no WCAG 2.1 AA violation that axe can find.
+// A failure names the route, the rule and the first elements it found.
+import { readFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { describe, expect, it } from 'vitest'
+import { signedInSession } from '../harness'
+
+const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
+const ROUTES = [...registry.matchAll(/^\s+'(pages\/[^']+)': \{ title: '([^']*)'/gm)].map((m) => m[1] as string)
+
+// Queries naming seeded records, so the screens draw real content.
+const QUERY: Record<string, string> = {
+  'pages/daishendetail/index': 'menuid=1',
+  'pages/yishendetail/index': 'menuid=6',
+  'pages/teacher-center/detail/index': 'menuid=1',
+  'pages/course-details/course-details': 'menuid=1',
+  'pages/ziyuandetail/ziyuandetail': 'menuid=1',
+  'pages/tuwen/tuwen': 'twid=2',
+  'pages/evaluate/index': 'menuid=1&user_id=2&uid=1',
+  'pages/pingjia/index': 'menuid=1&uid=1&tid=1',
+  'pages/bisaidetail/index': 'sid=1&bisai_id=1',
+  'pages/contribution/contribution': 'id=1',
+  'pages/article/detail': 'id=1',
+  'pages/message-details/message-details': 'type=system',
+  'pages/subscribe/detail': 'id=2',
+  'pages/leaveMessage/leaveMessage': 'id=1',
+  'pages/chatDetails/chatDetails': 'id=13900139000&teacher_id=1&user_id=2',
+  'pages/tougaozhuanqudetail/index': 'id=1',
+  'pages/tougaofrom/index': 'id=1',
+  'pages/ttggdetail/index': 'id=1',
+  'pages/list-page/list-page': 'goodstype=course',
+}
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+// A11Y_ONLY=route1,route2 narrows the run while mending a screen.
+const only = (process.env.A11Y_ONLY ?? '').split(',').filter(Boolean)
+
+describe('accessibility of every route', () => {
+  const session = signedInSession()
+
+  it('finds the registered routes', () => {
+    expect(ROUTES.length).toBeGreaterThan(70)
+  })
+
+  it('has no WCAG 2.1 AA violation on any route', async () => {
+    const { page } = session.phone
+    const failures: string[] = []
+    for (const route of ROUTES.filter((r) => !only.length || only.includes(r))) {
+      const address = '#/' + route + (QUERY[route] ? '?' + QUERY[route] : '')
+      await page.evaluate((a) => {
+        location.hash = a
+      }, address)
+      const expected = route === 'pages/login/login' ? 'pages/index/index' : route
+      try {
+        await page.locator(`section.page[data-top="true"][data-route="${expected}"]`).waitFor({ timeout: 5000 })
+      } catch {
+        failures.push(`${route}: did not open`)
+        continue
+      }
+      // Let the first replies arrive, draw and fade in.
+      await page.waitForTimeout(700)
+      const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+      for (const v of result.violations) {
+        const where = v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''))
+          .join('; ')
+        failures.push(`${route}: ${v.id} x${v.nodes.length}: ${where}`)
+      }
+    }
+    expect(failures, failures.join('\n')).toEqual([])
+  }, 600000)
+})
