@@ -1,12 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import jsQR from 'jsqr'
+import jsqr from 'jsqr'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { amountCents } from '../src/areas/distribution/calls.js'
 import { SEED_YONGJIN_CENTS } from '../src/areas/distribution/seed.js'
 import { getUser } from '../src/users.js'
 import { body, demoTeacher, post, tokenFor, type DemoTeacher } from './helpers.js'
+
+// The package is CommonJS: its function is the default export or the module itself.
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
 
 let t: DemoTeacher
 beforeEach(async () => {
