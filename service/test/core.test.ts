@@ -161,26 +161,31 @@ describe('token check', () => {
   })
 
   it('records pid as referrer once, and never the teacher itself', async () => {
-    const token = tokenFor(h, teacher)
-    await post(h, 'index/user/update_teacherdata', { uid: teacher, pid: String(teacher) }, token)
-    expect(getUser(h.db, teacher)!.referrer_id).toBeNull()
-    await post(h, 'index/user/update_teacherdata', { uid: teacher, pid: 999999 }, token)
-    expect(getUser(h.db, teacher)!.referrer_id).toBeNull()
-    await post(h, 'index/user/update_teacherdata', { uid: teacher, pid: String(student) }, token)
-    expect(getUser(h.db, teacher)!.referrer_id).toBe(student)
+    // A teacher the seed gives no referrer (the demo teacher has one, for the distribution screens).
+    const subject = userId(h, '13800138002')
+    expect(getUser(h.db, subject)!.referrer_id).toBeNull()
+    const token = tokenFor(h, subject)
+    await post(h, 'index/user/update_teacherdata', { uid: subject, pid: String(subject) }, token)
+    expect(getUser(h.db, subject)!.referrer_id).toBeNull()
+    await post(h, 'index/user/update_teacherdata', { uid: subject, pid: 999999 }, token)
+    expect(getUser(h.db, subject)!.referrer_id).toBeNull()
+    await post(h, 'index/user/update_teacherdata', { uid: subject, pid: String(student) }, token)
+    expect(getUser(h.db, subject)!.referrer_id).toBe(student)
     const other = userId(h, '13800138001')
-    await post(h, 'index/user/update_teacherdata', { uid: teacher, pid: other }, token)
-    expect(getUser(h.db, teacher)!.referrer_id).toBe(student)
+    await post(h, 'index/user/update_teacherdata', { uid: subject, pid: other }, token)
+    expect(getUser(h.db, subject)!.referrer_id).toBe(student)
   })
 })
 
 describe('uploads', () => {
   const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 7)])
   const uploaded = (): string[] => fs.readdirSync(path.join(h.dir, 'uploads'))
+  // The demo teacher's token on the current harness (some tests start their own).
+  const auth = (): { authorization: string } => ({ authorization: `Bearer ${tokenFor(h, userId(h, h.settings.DEMO_TEACHER_PHONE))}` })
 
   it('stores an allowed file under a random name and serves it back', async () => {
     const form = multipart('my photo.PNG', png, 'image/png')
-    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, host: 'phone.test:8080' }, payload: form.payload })
+    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth(), host: 'phone.test:8080' }, payload: form.payload })
     const b = body(res)
     expect(b.code).toBe(0)
     expect(b.data).toMatch(/^http:\/\/phone\.test:8080\/uploads\/[0-9a-f]{32}\.png$/)
@@ -193,7 +198,7 @@ describe('uploads', () => {
 
   it('answers uploadLocality with a path, and names a file without extension by its type', async () => {
     const form = multipart('blob', 'voice', 'audio/webm')
-    const b = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/uploadLocality', headers: form.headers, payload: form.payload }))
+    const b = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/uploadLocality', headers: { ...form.headers, ...auth() }, payload: form.payload }))
     expect(b.code).toBe(0)
     expect(b.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.webm$/)
   })
@@ -202,7 +207,7 @@ describe('uploads', () => {
     await h.close()
     h = await makeServer({ PUBLIC_URL: 'https://edu.example.com/' })
     const form = multipart('a.jpg', 'x', 'image/jpeg')
-    const b = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: form.headers, payload: form.payload }))
+    const b = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth() }, payload: form.payload }))
     expect(b.data).toMatch(/^https:\/\/edu\.example\.com\/uploads\/[0-9a-f]{32}\.jpg$/)
   })
 
@@ -214,7 +219,7 @@ describe('uploads', () => {
     ['noext', 'text/html'],
   ])('refuses %s and stores nothing', async (name, type) => {
     const form = multipart(name, '<script>alert(1)</script>', type)
-    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: form.headers, payload: form.payload })
+    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth() }, payload: form.payload })
     expect(res.statusCode).toBe(415)
     expect(body(res)).toMatchObject({ code: 1, msg: '不支持的文件类型' })
     expect(uploaded()).toEqual([])
@@ -224,12 +229,12 @@ describe('uploads', () => {
     await h.close()
     h = await makeServer({ UPLOAD_MAX_MB: '0.01' })
     const form = multipart('big.mp4', Buffer.alloc(20 * 1024, 1), 'video/mp4')
-    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: form.headers, payload: form.payload })
+    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth() }, payload: form.payload })
     expect(res.statusCode).toBe(413)
     expect(body(res)).toMatchObject({ code: 1, msg: '文件过大，最大 0.01 MB' })
     expect(uploaded()).toEqual([])
     const small = multipart('small.mp4', Buffer.alloc(1024, 1), 'video/mp4')
-    const ok = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: small.headers, payload: small.payload })
+    const ok = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...small.headers, ...auth() }, payload: small.payload })
     expect(body(ok).code).toBe(0)
     expect(uploaded()).toHaveLength(1)
   })
@@ -237,7 +242,7 @@ describe('uploads', () => {
   it('leaves no file when the upload breaks off', async () => {
     const form = multipart('cut.mp4', Buffer.alloc(4096, 2), 'video/mp4')
     const cut = form.payload.subarray(0, form.payload.length - 1200)
-    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: form.headers, payload: cut })
+    const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth() }, payload: cut })
     expect(body(res).code).toBe(1)
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(uploaded()).toEqual([])
@@ -248,7 +253,7 @@ describe('uploads', () => {
     const { port } = h.app.server.address() as AddressInfo
     const form = multipart('drop.mp4', Buffer.alloc(64 * 1024, 3), 'video/mp4')
     await new Promise<void>((resolve) => {
-      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/index.php/index/upload/layUpload', headers: { ...form.headers, 'content-length': String(form.payload.length) } })
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/index.php/index/upload/layUpload', headers: { ...form.headers, ...auth(), 'content-length': String(form.payload.length) } })
       req.on('error', () => resolve())
       req.write(form.payload.subarray(0, 32 * 1024), () => setTimeout(() => { req.destroy(); resolve() }, 100))
     })
@@ -259,7 +264,7 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not multipart with the envelope', async () => {
-    const res = await post(h, 'index/upload/layUpload', { file: 'x' })
+    const res = await post(h, 'index/upload/layUpload', { file: 'x' }, auth().authorization.slice(7))
     expect(res.statusCode).toBe(415)
     expect(body(res).code).toBe(1)
     expect(body(res).msg).toMatch(/multipart/)
