@@ -1,9 +1,19 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from './db.js'
+import { statementSet, type Db } from './db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a replaced token keeps working, for requests already on their way. */
 export const TOKEN_GRACE_MS = 2 * 60 * 1000
+
+export const TOKEN_SQL = {
+  purge: 'DELETE FROM tokens WHERE expires_at <= ?',
+  insert: 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  user: 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+  retire: 'UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?',
+  revokeUser: 'DELETE FROM tokens WHERE user_id = ?',
+} as const
+// The token check runs on most calls: its statement is prepared once per handle.
+const statements = statementSet(TOKEN_SQL)
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -11,8 +21,9 @@ export function hashToken(token: string): string {
 
 export function issueToken(db: Db, userId: number, now: number, ttlDays: number): string {
   const token = randomBytes(16).toString('hex')
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  const q = statements(db)
+  q.purge.run(now)
+  q.insert.run(
     hashToken(token),
     userId,
     now,
@@ -24,22 +35,20 @@ export function issueToken(db: Db, userId: number, now: number, ttlDays: number)
 /** The user a valid token belongs to, or null. */
 export function tokenUser(db: Db, token: string, now: number): number | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined
+  const row = statements(db).user.get(hashToken(token), now) as { user_id: number } | undefined
   return row ? row.user_id : null
 }
 
 /** Lets a replaced token run out after the grace period (never extends it). */
 export function retireToken(db: Db, token: string, now: number): void {
-  db.prepare('UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(
+  statements(db).retire.run(
     now + TOKEN_GRACE_MS,
     hashToken(token),
   )
 }
 
 export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  statements(db).revokeUser.run(userId)
 }
 
 export function bearerToken(header: string | string[] | undefined): string | null {

@@ -76,13 +76,53 @@ export function openDb(file: string): Db {
   return db
 }
 
+export type Stmt = Database.Statement<unknown[], unknown>
+
+/**
+ * A set of named statements, prepared together the first time a database handle asks for them
+ * and reused for as long as the handle lives: preparing is most of the cost of a short call.
+ */
+export function statementSet<K extends string>(sql: Readonly<Record<K, string>>): (db: Db) => Readonly<Record<K, Stmt>> {
+  const cache = new WeakMap<Db, Readonly<Record<K, Stmt>>>()
+  return (db) => {
+    let set = cache.get(db)
+    if (!set) {
+      const built = {} as Record<K, Stmt>
+      for (const name of Object.keys(sql) as K[]) built[name] = db.prepare<unknown[], unknown>(sql[name])
+      set = built
+      cache.set(db, set)
+    }
+    return set
+  }
+}
+
+/** For statements whose text is composed at run time (optional filters): one per distinct text and handle. */
+const composed = new WeakMap<Db, Map<string, Stmt>>()
+export function preparedOnce(db: Db, sql: string): Stmt {
+  let m = composed.get(db)
+  if (!m) {
+    m = new Map()
+    composed.set(db, m)
+  }
+  let s = m.get(sql)
+  if (!s) {
+    s = db.prepare<unknown[], unknown>(sql)
+    m.set(sql, s)
+  }
+  return s
+}
+
+export const SETTINGS_SQL = {
+  get: 'SELECT value FROM app_settings WHERE key = ?',
+  put: 'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+} as const
+const settingStatements = statementSet(SETTINGS_SQL)
+
 export function getSetting<T>(db: Db, key: string): T | undefined {
-  const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = settingStatements(db).get.get(key) as { value: string } | undefined
   return row ? (JSON.parse(row.value) as T) : undefined
 }
 
 export function putSetting(db: Db, key: string, value: unknown): void {
-  db.prepare(
-    'INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value))
+  settingStatements(db).put.run(key, JSON.stringify(value))
 }

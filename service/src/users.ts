@@ -1,4 +1,4 @@
-import type { Db } from './db.js'
+import { statementSet, type Db } from './db.js'
 
 export interface UserRow {
   id: number
@@ -84,23 +84,28 @@ export function yuan(cents: number): string {
   return (cents / 100).toFixed(2)
 }
 
+export const USERS_SQL = {
+  byId: 'SELECT * FROM users WHERE id = ?',
+  byPhone: 'SELECT * FROM users WHERE phone = ?',
+  insert: `INSERT INTO users (usertype, phone, password_hash, realname, nickname, imgname, img, avatar,
+      viplevel_id, is_vip, viptype, vip_expires_at, money_cents, credit, is_fxs, manager_id, created_at)
+     VALUES (@usertype, @phone, @password_hash, @realname, @nickname, @imgname, @img, @avatar,
+      @viplevel_id, @is_vip, @viptype, @vip_expires_at, @money_cents, @credit, @is_fxs, @manager_id, @created_at)`,
+  levelName: 'SELECT name FROM vip_levels WHERE id = ?',
+} as const
+const statements = statementSet(USERS_SQL)
+
 export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return statements(db).byId.get(id) as UserRow | undefined
 }
 
 export function findUserByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined
+  return statements(db).byPhone.get(phone) as UserRow | undefined
 }
 
 export function createUser(db: Db, u: NewUser, now: number): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (usertype, phone, password_hash, realname, nickname, imgname, img, avatar,
-        viplevel_id, is_vip, viptype, vip_expires_at, money_cents, credit, is_fxs, manager_id, created_at)
-       VALUES (@usertype, @phone, @password_hash, @realname, @nickname, @imgname, @img, @avatar,
-        @viplevel_id, @is_vip, @viptype, @vip_expires_at, @money_cents, @credit, @is_fxs, @manager_id, @created_at)`,
-    )
-    .run({
+  const info = statements(db)
+    .insert.run({
       usertype: u.usertype,
       phone: u.phone,
       password_hash: u.password_hash,
@@ -124,7 +129,7 @@ export function createUser(db: Db, u: NewUser, now: number): number {
 
 export function levelName(db: Db, levelId: number | null): string {
   if (levelId === null) return ''
-  const row = db.prepare('SELECT name FROM vip_levels WHERE id = ?').get(levelId) as { name: string } | undefined
+  const row = statements(db).levelName.get(levelId) as { name: string } | undefined
   return row?.name ?? ''
 }
 

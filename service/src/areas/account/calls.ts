@@ -5,6 +5,7 @@ import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserR
 import { hashPassword, passwordRuleOk, verifyPassword } from '../../passwords.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { registerRevalidation } from './revalidate.js'
+import { accountStatements } from './queries.js'
 import { signedInRecord } from './session.js'
 
 const MINUTE = 60_000
@@ -77,21 +78,19 @@ function teacherByPhone(ctx: AppContext, phone: string): UserRow | undefined {
 export function register(api: Api, ctx: AppContext): void {
   registerRevalidation(api, ctx)
   const { db, settings, now } = ctx
+  const q = accountStatements(db)
 
   /**
    * The latest live code of the phone, if it matches. A mismatch counts against the code.
    * Never throws, so a caller's transaction keeps the count.
    */
   function matchCode(phone: string, code: string, t: number): number | null {
-    const row = db
-      .prepare(
-        'SELECT id, code_hash, failed_tries FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1',
-      )
+    const row = q.liveCode
       .get(phone, t) as { id: number; code_hash: string; failed_tries: number } | undefined
     if (!row) return null
     if (row.code_hash === codeHash(phone, code)) return row.id
     const tries = row.failed_tries + 1
-    db.prepare('UPDATE sms_codes SET failed_tries = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(
+    q.failCode.run(
       tries,
       tries,
       CODE_MAX_TRIES,
@@ -102,24 +101,27 @@ export function register(api: Api, ctx: AppContext): void {
   }
 
   function useCode(id: number, t: number): void {
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(t, id)
+    q.useCode.run(t, id)
   }
 
   api.post('index/user/xieyi', {}, () => ok({ content: getSetting<string>(db, 'xieyi') ?? '' }))
+
+  // Besides the per-phone rules below, each address may make only so many of these a minute,
+  // so no page elsewhere can drive sign-in attempts, codes or registrations in bulk.
+  const ADDRESS_LIMITED = { perAddress: true } as const
 
   api.post('index/user/sendcode', { phone: f.string(32) }, async ({ fields }) => {
     const phone = checkPhone(fields.phone)
     const t = now()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = db.transaction(() => {
-      const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null }
+      const last = q.lastCode.get(phone) as { at: number | null }
       if (last.at !== null && t - last.at < CODE_INTERVAL_MS) return null
       // Only the newest code counts.
-      db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(t, phone)
-      db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(t - 24 * 60 * MINUTE)
+      q.dropCodes.run(t, phone)
+      q.purgeCodes.run(t - 24 * 60 * MINUTE)
       return Number(
-        db
-          .prepare('INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        q.addCode
           .run(phone, codeHash(phone, code), t, t + CODE_TTL_MS).lastInsertRowid,
       )
     })()
@@ -127,12 +129,12 @@ export function register(api: Api, ctx: AppContext): void {
     try {
       await ctx.sms.send(phone, code)
     } catch (err) {
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+      q.deleteCode.run(id)
       ctx.log(`[sms] sending failed: ${err instanceof Error ? err.message : String(err)}`)
       throw new ApiError('短信发送失败，请稍后再试', 503)
     }
     return ok({ Code: 'OK', code: 0 }, '发送成功')
-  })
+  }, ADDRESS_LIMITED)
 
   api.post(
     'index/user/teacherlogin',
@@ -141,7 +143,7 @@ export function register(api: Api, ctx: AppContext): void {
       const phone = checkPhone(fields.phone)
       if (fields.password === '') throw new ApiError(MSG.passwordEmpty)
       const lockedUntil = (): number => {
-        const row = db.prepare('SELECT locked_until FROM login_locks WHERE phone = ?').get(phone) as
+        const row = q.lockedUntil.get(phone) as
           | { locked_until: number }
           | undefined
         return row?.locked_until ?? 0
@@ -154,14 +156,12 @@ export function register(api: Api, ctx: AppContext): void {
       const t = now()
       if (!good || !user) {
         db.transaction(() => {
-          db.prepare('DELETE FROM login_failures WHERE phone = ? AND failed_at <= ?').run(phone, t - LOGIN_WINDOW_MS)
-          db.prepare('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)').run(phone, t)
-          const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ?').get(phone) as { n: number }
+          q.expireFailures.run(phone, t - LOGIN_WINDOW_MS)
+          q.addFailure.run(phone, t)
+          const { n } = q.failures.get(phone) as { n: number }
           if (n >= LOGIN_MAX_FAILURES) {
-            db.prepare(
-              'INSERT INTO login_locks (phone, locked_until) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET locked_until = excluded.locked_until',
-            ).run(phone, t + LOGIN_LOCK_MS)
-            db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+            q.lock.run(phone, t + LOGIN_LOCK_MS)
+            q.clearFailures.run(phone)
           }
         })()
         throw new ApiError(MSG.badLogin)
@@ -170,13 +170,14 @@ export function register(api: Api, ctx: AppContext): void {
       if (lockedUntil() > t) throw new ApiError(MSG.locked, 429)
 
       const token = db.transaction(() => {
-        db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
-        db.prepare('DELETE FROM login_locks WHERE phone = ?').run(phone)
-        db.prepare('UPDATE users SET push_cid = ? WHERE id = ?').run((fields.cid ?? '').slice(0, 200), user.id)
+        q.clearFailures.run(phone)
+        q.unlock.run(phone)
+        q.pushCid.run((fields.cid ?? '').slice(0, 200), user.id)
         return issueToken(db, user.id, t, settings.TOKEN_TTL_DAYS)
       })()
-      return ok(signedInRecord(db, settings, getUser(db, user.id)!, token), '登录成功')
+      return ok(signedInRecord(db, settings, getUser(db, user.id)!, token, t), '登录成功')
     },
+    ADDRESS_LIMITED,
   )
 
   api.post(
@@ -204,6 +205,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (outcome === 'taken') throw new ApiError(MSG.phoneRegistered, 409)
       return ok(null, '注册成功')
     },
+    ADDRESS_LIMITED,
   )
 
   api.post(
@@ -221,17 +223,18 @@ export function register(api: Api, ctx: AppContext): void {
         const user = teacherByPhone(ctx, phone)
         if (!user) return 'unknown' as const
         useCode(codeId, t)
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+        q.setPassword.run(hash, user.id)
         // A new password ends the sessions signed in with the old one.
         revokeUserTokens(db, user.id)
-        db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
-        db.prepare('DELETE FROM login_locks WHERE phone = ?').run(phone)
+        q.clearFailures.run(phone)
+        q.unlock.run(phone)
         return 'ok' as const
       })()
       if (outcome === 'badCode') throw new ApiError(MSG.badCode)
       if (outcome === 'unknown') throw new ApiError(MSG.phoneUnknown, 404)
       return ok(null, '密码修改成功')
     },
+    ADDRESS_LIMITED,
   )
 
   api.post('index/user/bindphone', { uid: f.id(), phone: f.string(32), code: f.string(16) }, ({ fields }) => {
@@ -249,9 +252,7 @@ export function register(api: Api, ctx: AppContext): void {
       useCode(codeId, t)
       // The binding reward is paid once, to an account that had no phone.
       const pay = !user.phone && !user.phone_reward_given && Number.isFinite(reward) && reward > 0
-      db.prepare(
-        'UPDATE users SET phone = ?, money_cents = money_cents + ?, phone_reward_given = phone_reward_given OR ? WHERE id = ?',
-      ).run(phone, pay ? reward : 0, pay ? 1 : 0, user.id)
+      q.bindPhone.run(phone, pay ? reward : 0, pay ? 1 : 0, user.id)
       return 'ok' as const
     })()
     if (outcome === 'unknown') throw new ApiError('用户不存在', 404)
@@ -261,18 +262,17 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/Uservideo/countnum', { uid: f.id() }, ({ fields }) => {
-    const count = (sql: string): number => (db.prepare(sql).get(fields.uid) as { n: number }).n
+    const count = (stmt: typeof q.pendingCount): number => (stmt.get(fields.uid) as { n: number }).n
     return ok({
-      daishennum: count('SELECT COUNT(*) AS n FROM works WHERE teacher_id = ? AND status = 1'),
-      yishennum: count('SELECT COUNT(*) AS n FROM works WHERE teacher_id = ? AND status = 2'),
-      wodenum: count('SELECT COUNT(*) AS n FROM teacher_videos WHERE teacher_id = ?'),
-      yuyue: count('SELECT COUNT(*) AS n FROM appointments WHERE teacher_id = ? AND status IN (1, 2)'),
+      daishennum: count(q.pendingCount),
+      yishennum: count(q.reviewedCount),
+      wodenum: count(q.videoCount),
+      yuyue: count(q.exchangeCount),
     })
   })
 
   api.post('index/user/my_today_studytime', { uid: f.id() }, ({ fields }) => {
-    const row = db
-      .prepare('SELECT COALESCE(SUM(seconds), 0) AS s FROM study_time WHERE user_id = ? AND day = ?')
+    const row = q.todayStudy
       .get(fields.uid, localDay(now())) as { s: number }
     return ok({ studytime: row.s })
   })
@@ -294,7 +294,7 @@ export function register(api: Api, ctx: AppContext): void {
     const url = fields.imgurl.trim()
     if (!/^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*)$/i.test(url)) throw new ApiError('参数错误：imgurl 必须是图片地址')
     // The header shows img, the other pages avatar: both follow the change.
-    const info = db.prepare('UPDATE users SET img = ?, avatar = ? WHERE id = ?').run(url, url, fields.uid)
+    const info = q.setAvatar.run(url, url, fields.uid)
     if (info.changes === 0) throw new ApiError('用户不存在', 404)
     return ok({ img: url }, '修改成功')
   })
@@ -304,13 +304,7 @@ export function register(api: Api, ctx: AppContext): void {
     const id = tokenUser()
     const me = id === null ? undefined : getUser(db, id)
     if (!me || me.is_fxs !== 1) return ok([])
-    const rows = db
-      .prepare(
-        `SELECT u.imgname AS imgname, COALESCE(u.phone, '') AS tphone,
-           (SELECT COUNT(*) FROM works w WHERE w.teacher_id = u.id AND w.status = 2) AS yishen,
-           (SELECT COUNT(*) FROM works w WHERE w.teacher_id = u.id AND w.status = 1) AS daishen
-         FROM users u WHERE u.manager_id = ? AND u.usertype = 't' ORDER BY u.id`,
-      )
+    const rows = q.managed
       .all(me.id) as { imgname: string; tphone: string; yishen: number; daishen: number }[]
     return ok(rows)
   })

@@ -2,10 +2,12 @@
 import { bearerToken, issueToken, retireToken } from '../../auth.js'
 import { getUser } from '../../users.js'
 import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../../router.js'
+import { accountStatements } from './queries.js'
 import { signedInRecord } from './session.js'
 
 export function registerRevalidation(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
+  const q = accountStatements(db)
 
   // Re-validation: a fresh token each time; the one it replaces runs out after a short grace.
   api.post('index/user/update_teacherdata', { uid: f.id(), pid: f.optional(f.text()) }, ({ fields, request }) => {
@@ -18,7 +20,7 @@ export function registerRevalidation(api: Api, ctx: AppContext): void {
         const referrer = getUser(db, pid)
         // A referrer who was referred by this teacher would make a loop.
         if (referrer && referrer.referrer_id !== user.id) {
-          db.prepare('UPDATE users SET referrer_id = ? WHERE id = ? AND referrer_id IS NULL').run(pid, user.id)
+          q.setReferrer.run(pid, user.id)
         }
       }
       const fresh = issueToken(db, user.id, t, settings.TOKEN_TTL_DAYS)
@@ -26,7 +28,7 @@ export function registerRevalidation(api: Api, ctx: AppContext): void {
       if (old) retireToken(db, old, t)
       return fresh
     })()
-    return ok(signedInRecord(db, settings, getUser(db, user.id)!, token))
+    return ok(signedInRecord(db, settings, getUser(db, user.id)!, token, now()))
   })
 
   api.post('index/user/app_wxauth', {}, () => {

@@ -2,6 +2,7 @@ import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from '../../time-text.js'
 import { courseItems } from '../review/queries.js'
 import { catalogueMedia as media } from './media.js'
+import { CATALOGUE_ORDER, LIKE_BAND_SQL, catalogueStatements } from './queries.js'
 
 
 /** Items per page of the course catalogue and of each resource kind. */
@@ -69,26 +70,25 @@ function blank(v: string | undefined): string {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db } = ctx
+  const q = catalogueStatements(db)
 
   media.register(api)
 
   // Options that would select nothing are left out, so every choice shows courses.
   api.post('index/index/shaixuan', {}, () => {
-    const has = (column: string, value: string | number): boolean =>
-      db.prepare(`SELECT 1 FROM courses WHERE ${column} = ? LIMIT 1`).get(value) !== undefined
-    const kinds = (db.prepare('SELECT media, text FROM video_types ORDER BY sort, media').all() as { media: string; text: string }[])
-      .filter((t) => has('video_type', t.media))
+    const has = (stmt: typeof q.hasType, value: string | number): boolean => stmt.get(value) !== undefined
+    const kinds = (q.videoTypes.all() as { media: string; text: string }[])
+      .filter((t) => has(q.hasVideoType, t.media))
       .map((t): FilterOption => ({ text: t.text, identity: t.media }))
-    const stages = (db.prepare('SELECT id, title FROM video_stages ORDER BY sort, id').all() as { id: number; title: string }[])
-      .filter((s) => has('stage_id', s.id))
+    const stages = (q.stages.all() as { id: number; title: string }[])
+      .filter((s) => has(q.hasStage, s.id))
       .map((s): FilterOption => ({ text: s.title, identity: String(s.id) }))
-    const likes = LIKE_BANDS.filter(
-      (b) =>
-        db.prepare('SELECT 1 FROM courses WHERE zannum >= ? AND (? IS NULL OR zannum < ?) LIMIT 1').get(b.min, b.max, b.max) !== undefined,
-    ).map((b): FilterOption => ({ text: b.text, identity: b.identity }))
+    const likes = LIKE_BANDS.filter((b) => has(q.hasBand, Number(b.identity))).map(
+      (b): FilterOption => ({ text: b.text, identity: b.identity }),
+    )
     const groups: FilterGroup[] = [
       { title: '类型', data: kinds },
-      { title: '类别', data: COURSE_KINDS.filter((k) => has('type', k.identity)).map((k) => ({ text: k.text, identity: k.identity })) },
+      { title: '类别', data: COURSE_KINDS.filter((k) => has(q.hasType, k.identity)).map((k) => ({ text: k.text, identity: k.identity })) },
       { title: '阶段', data: stages },
       { title: '点赞', data: likes },
     ]
@@ -118,7 +118,7 @@ export function register(api: Api, ctx: AppContext): void {
       }
       const media = blank(fields.media)
       if (media !== '') {
-        if (!db.prepare('SELECT 1 FROM video_types WHERE media = ?').get(media)) throw new ApiError('参数错误：media 不是可选的课程类型')
+        if (!q.videoType.get(media)) throw new ApiError('参数错误：media 不是可选的课程类型')
         where.push('c.video_type = ?')
         args.push(media)
       }
@@ -132,11 +132,12 @@ export function register(api: Api, ctx: AppContext): void {
       if (likes !== '') {
         const band = LIKE_BANDS.find((b) => b.identity === likes)
         if (!band) throw new ApiError('参数错误：zannum 不是可选的点赞区间')
-        where.push('c.zannum >= ? AND (? IS NULL OR c.zannum < ?)')
-        args.push(band.min, band.max, band.max)
+        // The band by its number, on the band's index (its bounds are those of LIKE_BANDS).
+        where.push(`${LIKE_BAND_SQL} = ?`)
+        args.push(Number(band.identity))
       }
 
-      return ok(courseItems(db, where, args, 'c.sort DESC, c.created_at DESC, c.id DESC', CATALOGUE_PAGE_SIZE, page * CATALOGUE_PAGE_SIZE))
+      return ok(courseItems(db, where, args, CATALOGUE_ORDER, CATALOGUE_PAGE_SIZE, page * CATALOGUE_PAGE_SIZE))
     },
   )
 
@@ -151,18 +152,8 @@ export function register(api: Api, ctx: AppContext): void {
       }
       const page = pageOf(fields.page)
       const offset = page * CATALOGUE_PAGE_SIZE
-      const videos = db
-        .prepare(
-          `SELECT id, title, name, thumb, img, content, url, viewnum, created_at FROM resources
-           WHERE type = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(CATALOGUE_PAGE_SIZE, offset) as (Omit<VideoResource, 'type' | 'addtime'> & { created_at: number })[]
-      const articles = db
-        .prepare(
-          `SELECT id, title, auther, thumb, created_at FROM contributions
-           WHERE status = 2 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(CATALOGUE_PAGE_SIZE, offset) as { id: number; title: string; auther: string; thumb: string; created_at: number }[]
+      const videos = q.videoResources.all(CATALOGUE_PAGE_SIZE, offset) as (Omit<VideoResource, 'type' | 'addtime'> & { created_at: number })[]
+      const articles = q.articles.all(CATALOGUE_PAGE_SIZE, offset) as { id: number; title: string; auther: string; thumb: string; created_at: number }[]
       const img = media.url(ARTICLE_DEFAULT_IMG)
       return ok({
         resources: videos.map(({ created_at, ...r }): VideoResource => ({ ...r, type: 1, addtime: displayTime(created_at) })),
@@ -186,19 +177,15 @@ export function register(api: Api, ctx: AppContext): void {
   const tree = (goodstype: string | undefined): 'course' | 'mall' => (blank(goodstype) === 'course' ? 'course' : 'mall')
 
   api.post('index/classify/datalist', { goodstype: f.optional(f.text()) }, ({ fields }) => {
-    const rows = db
-      .prepare('SELECT id, title FROM categories WHERE goodstype = ? AND parent_id IS NULL ORDER BY sort, id')
-      .all(tree(fields.goodstype)) as { id: number; title: string }[]
+    const rows = q.topCategories.all(tree(fields.goodstype)) as { id: number; title: string }[]
     return ok(rows)
   })
 
   api.post('index/classify/sonfldata', { goodstype: f.optional(f.text()), flid: f.id() }, ({ fields }) => {
     const goodstype = tree(fields.goodstype)
-    const top = db.prepare('SELECT 1 FROM categories WHERE id = ? AND goodstype = ? AND parent_id IS NULL').get(fields.flid, goodstype)
+    const top = q.isTopCategory.get(fields.flid, goodstype)
     if (!top) throw new ApiError('分类不存在', 404)
-    const rows = db
-      .prepare('SELECT id, title FROM categories WHERE parent_id = ? ORDER BY sort, id')
-      .all(fields.flid) as { id: number; title: string }[]
+    const rows = q.subCategories.all(goodstype, fields.flid) as { id: number; title: string }[]
     return ok(rows)
   })
 }

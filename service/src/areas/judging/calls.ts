@@ -1,4 +1,5 @@
 import type { Db } from '../../db.js'
+import { judgingStatements } from './queries.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from '../../time-text.js'
 
@@ -56,10 +57,7 @@ export function parseGrade(raw: string | undefined): number {
 }
 
 function isJudge(db: Db, competitionId: number, teacherId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM competition_judges WHERE competition_id = ? AND teacher_id = ?').get(competitionId, teacherId) !==
-    undefined
-  )
+  return judgingStatements(db).isJudge.get(competitionId, teacherId) !== undefined
 }
 
 interface EntryRecord {
@@ -73,9 +71,7 @@ interface EntryRecord {
 
 /** The entry named by sid and bisai_id, when it exists and the teacher judges its competition. */
 function judgedEntry(db: Db, sid: number, competitionId: number, teacherId: number): EntryRecord {
-  const entry = db
-    .prepare('SELECT id, competition_id, name, students, work, created_at FROM competition_entries WHERE id = ? AND competition_id = ?')
-    .get(sid, competitionId) as EntryRecord | undefined
+  const entry = judgingStatements(db).entry.get(sid, competitionId) as EntryRecord | undefined
   if (!entry) throw new ApiError(JUDGING_MSG.noEntry, 404)
   if (!isJudge(db, competitionId, teacherId)) throw new ApiError(JUDGING_MSG.notJudge, 403)
   return entry
@@ -88,19 +84,10 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const q = judgingStatements(db)
 
   api.post('index/teacher/bisailist', { tid: f.id() }, ({ fields }) => {
-    const rows = db
-      .prepare(
-        `SELECT e.id AS sid, c.id AS bisai_id, c.title AS bisai_title, e.name AS cansainame, e.students AS students,
-           e.created_at AS created_at, r.entry_id IS NOT NULL AS judged
-         FROM competition_entries e
-         JOIN competitions c ON c.id = e.competition_id
-         JOIN competition_judges j ON j.competition_id = c.id AND j.teacher_id = ?
-         LEFT JOIN competition_results r ON r.entry_id = e.id AND r.teacher_id = j.teacher_id
-         ORDER BY e.created_at DESC, e.id DESC`,
-      )
-      .all(fields.tid) as (EntryRow & { judged: number })[]
+    const rows = q.list.all(fields.tid) as (EntryRow & { judged: number })[]
     const item = (r: EntryRow): EntryItem => ({
       sid: r.sid,
       bisai_id: r.bisai_id,
@@ -117,11 +104,9 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/bisaidetail', { sid: f.id(), bisai_id: f.id(), teacher_id: f.id() }, ({ fields }) => {
     const entry = judgedEntry(db, fields.sid, fields.bisai_id, fields.teacher_id)
-    const competition = db.prepare('SELECT id, title, content, type FROM competitions WHERE id = ?').get(entry.competition_id) as
+    const competition = q.competition.get(entry.competition_id) as
       | BisaiDetail['bisai']
-    const result = db
-      .prepare('SELECT grade, content, created_at FROM competition_results WHERE entry_id = ? AND teacher_id = ?')
-      .get(entry.id, fields.teacher_id) as { grade: number; content: string; created_at: number } | undefined
+    const result = q.result.get(entry.id, fields.teacher_id) as { grade: number; content: string; created_at: number } | undefined
     const detail: BisaiDetail = {
       bisai: competition,
       students_detail: {
@@ -154,7 +139,7 @@ export function register(api: Api, ctx: AppContext): void {
       db.transaction(() => {
         const entry = judgedEntry(db, fields.sid, fields.bisai_id, fields.teacher_id)
         try {
-          db.prepare('INSERT INTO competition_results (entry_id, teacher_id, grade, content, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          q.score.run(
             entry.id,
             fields.teacher_id,
             grade,

@@ -5,6 +5,7 @@ import { conversationWith } from '../im/queries.js'
 import { ApiError, SESSION_EXPIRED, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from '../../time-text.js'
 import { messagesMedia as media } from './media.js'
+import { messagesStatements } from './queries.js'
 
 export const MESSAGES_MSG = {
   noStudent: '学生不存在',
@@ -56,8 +57,6 @@ interface AppointmentRow {
   realname: string | null
   student_phone: string | null
 }
-
-const APPOINTMENT_SQL = `SELECT a.*, u.realname, u.phone AS student_phone FROM appointments a LEFT JOIN users u ON u.id = a.student_id`
 
 /** One line of 我的教学交流. */
 export interface ExchangeItem {
@@ -125,7 +124,7 @@ function timeText(t: number | null): string {
 }
 
 function appointment(db: Db, id: number): AppointmentRow {
-  const row = db.prepare(`${APPOINTMENT_SQL} WHERE a.id = ?`).get(id) as AppointmentRow | undefined
+  const row = messagesStatements(db).appointment.get(id) as AppointmentRow | undefined
   if (!row) throw new ApiError(MESSAGES_MSG.noAppointment, 404)
   return row
 }
@@ -152,6 +151,7 @@ function imgOf(u: UserRow | undefined): string {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
+  const q = messagesStatements(db)
 
   media.register(api)
 
@@ -160,7 +160,7 @@ export function register(api: Api, ctx: AppContext): void {
     const student = getUser(db, fields.user_id)
     if (!student || student.usertype !== 's') throw new ApiError(MESSAGES_MSG.noStudent, 404)
     if (!conversationWith(db, fields.teacher_id, student.id)) throw new ApiError(MESSAGES_MSG.noChat)
-    db.prepare('INSERT INTO chat_pushes (teacher_id, student_id, created_at) VALUES (?, ?, ?)').run(fields.teacher_id, student.id, now())
+    q.push.run(fields.teacher_id, student.id, now())
     return ok(null, MESSAGES_MSG.pushed)
   })
 
@@ -168,16 +168,14 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/liuyanlist', { id: f.id() }, ({ fields, requireUser }) => {
     const user = requireUser()
-    const a = db.prepare('SELECT id, teacher_id, student_id FROM appointments WHERE id = ?').get(fields.id) as
+    const a = q.exchange.get(fields.id) as
       | { id: number; teacher_id: number; student_id: number | null }
       | undefined
     if (!a) throw new ApiError(MESSAGES_MSG.noExchange, 404)
     if (user !== a.teacher_id && user !== a.student_id) throw new ApiError(MESSAGES_MSG.notOwnerExchangeView, 403)
     const teacher = getUser(db, a.teacher_id)
     const student = a.student_id === null ? undefined : getUser(db, a.student_id)
-    const rows = db
-      .prepare('SELECT id, author_id, content, audio, created_at FROM appointment_messages WHERE appointment_id = ? ORDER BY created_at, id')
-      .all(a.id) as { id: number; author_id: number; content: string; audio: string; created_at: number }[]
+    const rows = q.leftMessages.all(a.id) as { id: number; author_id: number; content: string; audio: string; created_at: number }[]
     const list = rows.map(
       (r): LeftMessage => ({
         id: r.id,
@@ -204,7 +202,7 @@ export function register(api: Api, ctx: AppContext): void {
       user_id: f.optional(f.text()),
     },
     ({ fields }) => {
-      const a = db.prepare('SELECT id, teacher_id, student_id, status FROM appointments WHERE id = ?').get(fields.id) as
+      const a = q.exchangeStatus.get(fields.id) as
         | { id: number; teacher_id: number; student_id: number | null; status: number }
         | undefined
       if (!a) throw new ApiError(MESSAGES_MSG.noExchange, 404)
@@ -221,7 +219,7 @@ export function register(api: Api, ctx: AppContext): void {
         if (!stored) throw new ApiError(MESSAGES_MSG.badAudio)
         audio = stored
       }
-      db.prepare('INSERT INTO appointment_messages (appointment_id, author_id, content, audio, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      q.addLeftMessage.run(
         a.id,
         fields.teacher_id,
         content,
@@ -235,18 +233,13 @@ export function register(api: Api, ctx: AppContext): void {
   // ---- notices ----
 
   api.post('index/teacher/tongzhilist', { uid: f.id() }, ({ fields }) => {
-    const rows = db
-      .prepare(
-        `SELECT id, title, created_at FROM system_notices WHERE teacher_id IS NULL OR teacher_id = ?
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; created_at: number }[]
+    const rows = q.notices.all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; created_at: number }[]
     return ok(rows.map((r): NoticeItem => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at) })))
   })
 
   // Public for notices to everyone (the article page needs no sign-in); an addressed one only for its teacher.
   api.post('index/teacher/tongzhidetail', { id: f.id() }, ({ fields, tokenUser }) => {
-    const n = db.prepare('SELECT id, title, content, created_at, teacher_id FROM system_notices WHERE id = ?').get(fields.id) as
+    const n = q.notice.get(fields.id) as
       | { id: number; title: string; content: string; created_at: number; teacher_id: number | null }
       | undefined
     if (!n) throw new ApiError(MESSAGES_MSG.noNotice, 404)
@@ -260,16 +253,7 @@ export function register(api: Api, ctx: AppContext): void {
 
   // A notice stays listed while its work waits; the work must still be this teacher's.
   api.post('index/teacher/kechengshenhetongzhi', { uid: f.id() }, ({ fields }) => {
-    const rows = db
-      .prepare(
-        `SELECT w.id, w.title, w.jianjie, COALESCE(u.realname, '') AS name, n.created_at
-         FROM work_notices n
-         JOIN works w ON w.id = n.work_id AND w.teacher_id = n.teacher_id
-         LEFT JOIN users u ON u.id = w.student_id
-         WHERE n.teacher_id = ? AND w.status = 1
-         ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
-      )
-      .all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; jianjie: string; name: string; created_at: number }[]
+    const rows = q.reviewNotices.all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; jianjie: string; name: string; created_at: number }[]
     return ok(
       rows.map(
         (r): ReviewNotice => ({ id: r.id, menuid: r.id, menuname: r.title, jianjie: r.jianjie, name: r.name, addtime: displayTime(r.created_at) }),
@@ -278,9 +262,7 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/teacher/yuyuetongzhi', { uid: f.id() }, ({ fields }) => {
-    const rows = db
-      .prepare(`${APPOINTMENT_SQL} WHERE a.teacher_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`)
-      .all(fields.uid, NOTICE_LIMIT) as AppointmentRow[]
+    const rows = q.appointmentNotices.all(fields.uid, NOTICE_LIMIT) as AppointmentRow[]
     return ok(rows.map(noticeOf))
   })
 
@@ -294,9 +276,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (![1, 2, 3].includes(status)) throw new ApiError(MESSAGES_MSG.badListStatus)
       const page = fields.page ?? 0
       if (!Number.isInteger(page) || page < 0 || page > MAX_PAGE) throw new ApiError(MESSAGES_MSG.badPage)
-      const rows = db
-        .prepare(`${APPOINTMENT_SQL} WHERE a.teacher_id = ? AND a.status = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-        .all(fields.tid, status, EXCHANGE_PAGE_SIZE, page * EXCHANGE_PAGE_SIZE) as AppointmentRow[]
+      const rows = q.exchanges.all(fields.tid, status, EXCHANGE_PAGE_SIZE, page * EXCHANGE_PAGE_SIZE) as AppointmentRow[]
       return ok(
         rows.map(
           (a): ExchangeItem => ({
@@ -336,9 +316,7 @@ export function register(api: Api, ctx: AppContext): void {
       const huifu = (fields.huifu ?? '').trim()
       if (fields.status === 3 && huifu === '') throw new ApiError(MESSAGES_MSG.noReason)
       // The status condition makes a second answer lose even when two arrive at once.
-      const changed = db
-        .prepare('UPDATE appointments SET status = ?, huifu = ?, answered_at = ? WHERE id = ? AND teacher_id = ? AND status = 1')
-        .run(fields.status, huifu, now(), a.id, user).changes
+      const changed = q.answer.run(fields.status, huifu, now(), a.id, user).changes
       if (changed === 0) throw new ApiError(MESSAGES_MSG.answered, 409)
       return ok(null, fields.status === 2 ? MESSAGES_MSG.accepted : MESSAGES_MSG.refused)
     },

@@ -3,20 +3,13 @@ import { getUser, levelName } from '../../users.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { registerHome } from './home.js'
 import type { MenuinfoBase } from './menuinfo.js'
+import { reviewStatements } from './queries.js'
 
-/** One teacher's works of one status, newest first; each order has an index of its own (003_review.sql). */
-export const WORK_LIST_SQL = {
-  pending: `SELECT w.id, w.thumb, w.title AS menuname, COALESCE(s.realname, '') AS name, w.jianjie,
-      w.starnum, w.zannum, w.commentnum
-    FROM works w LEFT JOIN users s ON s.id = w.student_id
-    WHERE w.teacher_id = ? AND w.status = 1
-    ORDER BY w.created_at DESC, w.id DESC`,
-  reviewed: `SELECT w.id, w.thumb, w.title AS menuname, COALESCE(s.realname, '') AS name, w.jianjie,
-      w.starnum, w.zannum, w.commentnum
-    FROM works w LEFT JOIN users s ON s.id = w.student_id
-    WHERE w.teacher_id = ? AND w.status = 2
-    ORDER BY w.reviewed_at DESC, w.id DESC`,
-} as const
+export { WORK_LIST_SQL } from './queries.js'
+
+/** Works per page when the app pages the review list (the screenful it draws at a time). */
+export const WORK_PAGE_DEFAULT = 30
+const WORK_PAGE_MAX = 100
 
 export const REVIEW_MSG = {
   missing: '作品不存在',
@@ -82,9 +75,7 @@ export interface Criterion {
 type Section = 'shoukepingjia' | 'zongtipingjia'
 
 export function gradingTemplate(db: Db): Record<Section, Criterion[]> {
-  const rows = db
-    .prepare('SELECT section, name, title, value, project, content FROM grading_criteria ORDER BY sort, id')
-    .all() as (Criterion & { section: Section })[]
+  const rows = reviewStatements(db).criteria.all() as (Criterion & { section: Section })[]
   const out: Record<Section, Criterion[]> = { shoukepingjia: [], zongtipingjia: [] }
   for (const { section, ...c } of rows) out[section].push(c)
   return out
@@ -92,7 +83,7 @@ export function gradingTemplate(db: Db): Record<Section, Criterion[]> {
 
 /** Full marks of the whole template; 100 while no template is set. */
 export function maxScore(db: Db): number {
-  const row = db.prepare('SELECT SUM(value) AS s FROM grading_criteria').get() as { s: number | null }
+  const row = reviewStatements(db).maxScore.get() as { s: number | null }
   return row.s ?? 100
 }
 
@@ -108,9 +99,10 @@ const SCORE = /^\d{1,4}(\.\d{1,2})?$/
 export function register(api: Api, ctx: AppContext): void {
   registerHome(api, ctx)
   const { db, now } = ctx
+  const q = reviewStatements(db)
 
   function assignedWork(menuid: number, uid: number, refusal: string): WorkRow {
-    const work = db.prepare('SELECT * FROM works WHERE id = ?').get(menuid) as WorkRow | undefined
+    const work = q.workById.get(menuid) as WorkRow | undefined
     if (!work) throw new ApiError(REVIEW_MSG.missing, 404)
     if (work.teacher_id !== uid) throw new ApiError(refusal, 403)
     return work
@@ -123,11 +115,33 @@ export function register(api: Api, ctx: AppContext): void {
     if (work.student_id === null || String(work.student_id) !== given) throw new ApiError(REVIEW_MSG.studentMismatch)
   }
 
-  api.post('index/Uservideo/userdaishen', { uid: f.id(), examstatus: f.number() }, ({ fields }) => {
-    if (fields.examstatus !== 1 && fields.examstatus !== 2) throw new ApiError('参数错误：examstatus 必须是 1 或 2')
-    const sql = fields.examstatus === 1 ? WORK_LIST_SQL.pending : WORK_LIST_SQL.reviewed
-    return ok(db.prepare(sql).all(fields.uid) as WorkItem[])
-  })
+  // Without `pagesize` and `lastid` the whole list comes at once (up to WORK_LIST_CAP works);
+  // with them, a page at a time after the work `lastid`, which keys the page by its sort key and id.
+  api.post(
+    'index/Uservideo/userdaishen',
+    { uid: f.id(), examstatus: f.number(), pagesize: f.optional(f.number()), lastid: f.optional(f.id()) },
+    ({ fields }) => {
+      if (fields.examstatus !== 1 && fields.examstatus !== 2) throw new ApiError('参数错误：examstatus 必须是 1 或 2')
+      const pending = fields.examstatus === 1
+      if (fields.pagesize === undefined && fields.lastid === undefined) {
+        return ok((pending ? q.pending : q.reviewed).all(fields.uid) as WorkItem[])
+      }
+      const size = fields.pagesize ?? WORK_PAGE_DEFAULT
+      if (!Number.isInteger(size) || size < 1 || size > WORK_PAGE_MAX) {
+        throw new ApiError(`参数错误：pagesize 必须是 1 到 ${WORK_PAGE_MAX} 的整数`)
+      }
+      if (fields.lastid === undefined) {
+        return ok((pending ? q.pendingFirst : q.reviewedFirst).all(fields.uid, size) as WorkItem[])
+      }
+      const last = q.workById.get(fields.lastid) as WorkRow | undefined
+      if (!last || last.teacher_id !== fields.uid) throw new ApiError('参数错误：lastid 不是您的作品')
+      if (pending) return ok(q.pendingAfter.all(fields.uid, last.created_at, last.id, size) as WorkItem[])
+      // A work graded since the page was drawn has left the pending order; the reviewed order
+      // continues only after a reviewed work.
+      if (last.reviewed_at === null) throw new ApiError('参数错误：lastid 不是已审作品')
+      return ok(q.reviewedAfter.all(fields.uid, last.reviewed_at, last.id, size) as WorkItem[])
+    },
+  )
 
   api.post('index/Uservideo/videodetail', { menuid: f.id(), uid: f.id() }, ({ fields }) => {
     const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.notViewable)
@@ -202,10 +216,7 @@ export function register(api: Api, ctx: AppContext): void {
         const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.forbidden)
         checkStudent(w, fields.user_id)
         if (w.status !== 1) throw new ApiError(REVIEW_MSG.reviewed, 409)
-        db.prepare(
-          `UPDATE works SET status = 2, exam_grade = ?, exam_content = ?, exam_audio = ?, reviewed_at = ?
-           WHERE id = ? AND teacher_id = ? AND status = 1`,
-        ).run(grade, content, audio, now(), w.id, fields.uid)
+        q.grade.run(grade, content, audio, now(), w.id, fields.uid)
       })()
       return ok(null, '评价成功')
     },

@@ -1,4 +1,5 @@
-import { courseItems } from './queries.js'
+import { JSDOM } from 'jsdom'
+import { courseItems, reviewStatements } from './queries.js'
 import type { Db } from '../../db.js'
 import { getUser, levelName, yuan } from '../../users.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
@@ -104,9 +105,39 @@ interface OfferRow {
   endtime: number | null
 }
 
+/**
+ * Whether a viewer may read a picture-text lesson whole: a free one anyone, a paid one only the
+ * course's own teacher (there are no lesson purchases to look up yet).
+ */
+export function mayReadLesson(l: { is_free: number; price_cents: number; tid: number | null }, viewer: number | null): boolean {
+  if (l.is_free === 1 || l.price_cents <= 0) return true
+  return viewer !== null && viewer === l.tid
+}
+
+/** Share of a lesson's text its preview shows, counted in whole top-level blocks. */
+export const PREVIEW_SHARE = 0.3
+
+/**
+ * The preview part of a lesson's HTML: its first top-level blocks until they hold PREVIEW_SHARE
+ * of the text, never the last one, so the rest stays on the service.
+ */
+export function lessonPreview(html: string): string {
+  const nodes = [...JSDOM.fragment(html).childNodes]
+  const textOf = (n: ChildNode): number => (n.textContent ?? '').trim().length
+  const total = nodes.reduce((sum, n) => sum + textOf(n), 0)
+  const out: string[] = []
+  let shown = 0
+  for (const n of nodes.slice(0, -1)) {
+    if (shown >= total * PREVIEW_SHARE) break
+    out.push(n.nodeType === n.ELEMENT_NODE ? (n as Element).outerHTML : (n.textContent ?? ''))
+    shown += textOf(n)
+  }
+  return out.join('')
+}
+
 // Star average and comment count are read live, so a new comment shows at once.
 function courseRow(db: Db, id: number): CourseRow {
-  const row = db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined
+  const row = reviewStatements(db).courseById.get(id) as CourseRow | undefined
   if (!row) throw new ApiError('课程不存在', 404)
   return row
 }
@@ -120,18 +151,17 @@ function courseGoods(goodstype: string | undefined): 'course' {
 
 export function registerHome(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const q = reviewStatements(db)
 
   media.register(api)
 
   api.get('index/teacher/indexs', {}, () => {
-    const ads = db.prepare('SELECT id, thumb, maincolor FROM home_ads ORDER BY sort, id').all() as Ad[]
+    const ads = q.ads.all() as Ad[]
     return ok({ ads })
   })
 
   api.post('index/teacher/tongzhi', {}, () => {
-    const rows = db
-      .prepare('SELECT id, title, created_at FROM system_notices WHERE teacher_id IS NULL ORDER BY created_at DESC, id DESC LIMIT 10')
-      .all() as { id: number; title: string; created_at: number }[]
+    const rows = q.notices.all() as { id: number; title: string; created_at: number }[]
     return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at) })))
   })
 
@@ -173,35 +203,19 @@ export function registerHome(api: Api, ctx: AppContext): void {
         price: yuan(c.price_cents),
         zannum: c.zannum,
       }
-      const lessons = db
-        .prepare(
-          'SELECT id, coursename, media, url, is_free, freesecond, price_cents FROM course_lessons WHERE course_id = ? ORDER BY sort, id',
-        )
-        .all(c.id) as (Omit<Lesson, 'price'> & { price_cents: number })[]
+      const lessons = q.lessons.all(c.id) as (Omit<Lesson, 'price'> & { price_cents: number })[]
       const courses = lessons.map(({ price_cents, ...l }): Lesson => ({ ...l, url: locked ? '' : l.url, price: yuan(price_cents) }))
-      const comments = db
-        .prepare(
-          `SELECT u.avatar, CASE WHEN u.nickname <> '' THEN u.nickname ELSE u.realname END AS nickname,
-             k.created_at, k.content, k.star
-           FROM course_comments k JOIN users u ON u.id = k.user_id
-           WHERE k.course_id = ? ORDER BY k.created_at DESC, k.id DESC LIMIT 50`,
-        )
-        .all(c.id) as { avatar: string; nickname: string; created_at: number; content: string; star: number }[]
+      const comments = q.comments.all(c.id) as { avatar: string; nickname: string; created_at: number; content: string; star: number }[]
       const comment = comments.map(
         (k): Comment => ({ avatar: k.avatar, nickname: k.nickname, addtime: displayTime(k.created_at), comment: k.content, star: k.star }),
       )
-      const has = (table: 'favourites' | 'likes'): number =>
-        fields.uid === undefined
-          ? 0
-          : db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND goodstype = 'course' AND item_id = ?`).get(fields.uid, c.id)
-            ? 1
-            : 0
-      return ok({ menuinfo, is_dingyue: has('favourites'), is_dianzan: has('likes'), comment, courses })
+      const has = (stmt: typeof q.hasLike): number => (fields.uid !== undefined && stmt.get(fields.uid, c.id) ? 1 : 0)
+      return ok({ menuinfo, is_dingyue: has(q.hasFavourite), is_dianzan: has(q.hasLike), comment, courses })
     },
   )
 
   api.post('index/index/ziyuanzhongxindetail', { id: f.id() }, ({ fields }) => {
-    const r = db.prepare('SELECT * FROM resources WHERE id = ?').get(fields.id) as
+    const r = q.resourceById.get(fields.id) as
       | { id: number; type: number; title: string; name: string; url: string; thumb: string; img: string; content: string; viewnum: number }
       | undefined
     if (!r) throw new ApiError('资源不存在', 404)
@@ -222,12 +236,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/courses/tuwendetail', { twid: f.id() }, ({ fields }) => {
-    const l = db
-      .prepare(
-        `SELECT id, course_id, coursename, introduce, freesecond, is_free, price_cents
-         FROM course_lessons WHERE id = ? AND media = 'tuwen'`,
-      )
-      .get(fields.twid) as
+    const l = q.tuwen.get(fields.twid) as
       | { id: number; course_id: number; coursename: string; introduce: string; freesecond: number; is_free: number; price_cents: number }
       | undefined
     if (!l) throw new ApiError('图文课程不存在', 404)
@@ -249,11 +258,9 @@ export function registerHome(api: Api, ctx: AppContext): void {
     const goodstype = courseGoods(fields.goodstype)
     const c = courseRow(db, fields.menuid)
     const on = db.transaction((): number => {
-      const gone = db
-        .prepare('DELETE FROM favourites WHERE user_id = ? AND goodstype = ? AND item_id = ?')
-        .run(fields.uid, goodstype, c.id).changes
+      const gone = q.unfavourite.run(fields.uid, goodstype, c.id).changes
       if (gone > 0) return 0
-      db.prepare('INSERT INTO favourites (user_id, goodstype, item_id, media, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      q.favourite.run(
         fields.uid,
         goodstype,
         c.id,
@@ -269,15 +276,13 @@ export function registerHome(api: Api, ctx: AppContext): void {
     const goodstype = courseGoods(fields.goodstype)
     const c = courseRow(db, fields.menuid)
     const on = db.transaction((): number => {
-      const gone = db
-        .prepare('DELETE FROM likes WHERE user_id = ? AND goodstype = ? AND item_id = ?')
-        .run(fields.uid, goodstype, c.id).changes
+      const gone = q.unlike.run(fields.uid, goodstype, c.id).changes
       if (gone > 0) {
-        db.prepare('UPDATE courses SET zannum = MAX(zannum - 1, 0) WHERE id = ?').run(c.id)
+        q.likesDown.run(c.id)
         return 0
       }
-      db.prepare('INSERT INTO likes (user_id, goodstype, item_id, created_at) VALUES (?, ?, ?, ?)').run(fields.uid, goodstype, c.id, now())
-      db.prepare('UPDATE courses SET zannum = zannum + 1 WHERE id = ?').run(c.id)
+      q.like.run(fields.uid, goodstype, c.id, now())
+      q.likesUp.run(c.id)
       return 1
     })()
     return ok(on, on ? '点赞成功' : '已取消点赞')
@@ -286,9 +291,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
   const offerSchema = { id: f.id(), goodstype: f.optional(f.text()) }
   function offer(kind: 'credit' | 'seckill' | 'pintuan', id: number, goodstype: string | undefined, none: string): OfferRow & { goodstype: string } {
     const type = (goodstype ?? 'course').trim() || 'course'
-    const row = db
-      .prepare('SELECT credit, price_cents, postage_cents, people, endtime FROM goods_offers WHERE goodstype = ? AND goods_id = ? AND kind = ?')
-      .get(type, id, kind) as OfferRow | undefined
+    const row = q.offer.get(type, id, kind) as OfferRow | undefined
     if (!row) throw new ApiError(none, 404)
     return { ...row, goodstype: type }
   }
@@ -326,7 +329,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
       const star = fields.star ?? 5
       if (!Number.isInteger(star) || star < 1 || star > 5) throw new ApiError('星级须为 1 到 5 的整数')
       const c = courseRow(db, fields.id)
-      db.prepare('INSERT INTO course_comments (course_id, user_id, content, star, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      q.addComment.run(
         c.id,
         fields.uid,
         content,

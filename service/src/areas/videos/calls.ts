@@ -4,6 +4,7 @@ import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from '../../time-text.js'
 import type { MenuinfoBase } from '../review/queries.js'
 import { videosMedia as media } from './media.js'
+import { videosStatements } from './queries.js'
 
 export const VIDEO_MSG = {
   missing: '标题、描述、视频资源不能为空',
@@ -96,7 +97,7 @@ export interface VideoDetail {
 }
 
 function findVideo(db: Db, id: number): VideoRow | undefined {
-  return db.prepare('SELECT * FROM teacher_videos WHERE id = ?').get(id) as VideoRow | undefined
+  return videosStatements(db).byId.get(id) as VideoRow | undefined
 }
 
 /** The video, when it exists and belongs to the teacher; refused otherwise. */
@@ -125,6 +126,7 @@ function pictures(raw: string): string[] {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const q = videosStatements(db)
 
   media.register(api)
 
@@ -147,23 +149,17 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/teacher/mycourse', { tid: f.id() }, ({ fields }) => {
-    const rows = db
-      .prepare(
-        `SELECT v.id AS id, v.title AS menuname, v.jianjie AS jianjie, v.starnum AS starnum, v.zannum AS zannum,
-           (SELECT COUNT(*) FROM teacher_video_comments c WHERE c.video_id = v.id) AS commentnum, v.thumb AS thumb
-         FROM teacher_videos v WHERE v.teacher_id = ? ORDER BY v.created_at DESC, v.id DESC`,
-      )
-      .all(fields.tid) as MyVideoItem[]
+    const rows = q.mine.all(fields.tid) as MyVideoItem[]
     return ok(rows)
   })
 
   api.post('index/index/jieduan', { tid: f.optional(f.id()) }, () => {
-    const jieduan = db.prepare('SELECT id, title FROM video_stages ORDER BY sort, id').all() as { id: number; title: string }[]
+    const jieduan = q.stages.all() as { id: number; title: string }[]
     return ok({ jieduan })
   })
 
   api.post('index/index/leixing', { tid: f.optional(f.id()) }, () => {
-    const types = db.prepare('SELECT media, text FROM video_types ORDER BY sort, media').all() as { media: string; text: string }[]
+    const types = q.types.all() as { media: string; text: string }[]
     return ok(types)
   })
 
@@ -209,10 +205,10 @@ export function register(api: Api, ctx: AppContext): void {
       if (!pics.every(isAddress)) throw new ApiError(VIDEO_MSG.badPic)
       const stageText = (fields.fenleiid ?? '').trim()
       const stage = /^\d{1,15}$/.test(stageText)
-        ? (db.prepare('SELECT id FROM video_stages WHERE id = ?').get(Number(stageText)) as { id: number } | undefined)
+        ? (q.stage.get(Number(stageText)) as { id: number } | undefined)
         : undefined
       if (!stage) throw new ApiError(VIDEO_MSG.noStage)
-      const type = db.prepare('SELECT media FROM video_types WHERE media = ?').get((fields.media ?? '').trim()) as
+      const type = q.type.get((fields.media ?? '').trim()) as
         | { media: string }
         | undefined
       if (!type) throw new ApiError(VIDEO_MSG.noType)
@@ -231,19 +227,11 @@ export function register(api: Api, ctx: AppContext): void {
       }
       const saved = db.transaction(() => {
         if (id === undefined) {
-          const info = db
-            .prepare(
-              `INSERT INTO teacher_videos (teacher_id, title, status, created_at, url, thumb, otherpic, jianjie, stage_id, media, updated_at)
-               VALUES (@teacher_id, @title, 1, @t, @url, @thumb, @otherpic, @jianjie, @stage_id, @media, @t)`,
-            )
-            .run({ ...values, teacher_id: fields.uid })
+          const info = q.insert.run({ ...values, teacher_id: fields.uid })
           return Number(info.lastInsertRowid)
         }
         ownVideo(db, id, fields.uid, VIDEO_MSG.notOwner)
-        db.prepare(
-          `UPDATE teacher_videos SET title = @title, url = @url, thumb = @thumb, otherpic = @otherpic, jianjie = @jianjie,
-             stage_id = @stage_id, media = @media, updated_at = @t WHERE id = @id`,
-        ).run({ ...values, id })
+        q.update.run({ ...values, id })
         return id
       })()
       return ok({ id: saved }, id === undefined ? VIDEO_MSG.created : VIDEO_MSG.changed)
@@ -252,13 +240,7 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/Uservideo/teachervideodetail', { menuid: f.id(), uid: f.id() }, ({ fields }) => {
     const v = ownVideo(db, fields.menuid, fields.uid, VIDEO_MSG.notOwnerView)
-    const comments = db
-      .prepare(
-        `SELECT u.avatar AS avatar, u.nickname AS nickname, c.created_at AS created_at, c.comment AS comment
-         FROM teacher_video_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.video_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-      )
-      .all(v.id) as { avatar: string; nickname: string; created_at: number; comment: string }[]
+    const comments = q.comments.all(v.id) as { avatar: string; nickname: string; created_at: number; comment: string }[]
     const detail: VideoDetail = {
       menuinfo: {
         id: v.id,
