@@ -1,0 +1,32 @@
+// On-the-fly compression of the service's own answers (JSON envelopes, the contract, text).
+// The built app is compressed at build time and served pre-compressed (app-static.ts);
+// uploads and media are already compressed formats and are never touched.
+import zlib from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+
+/** Answers smaller than this go as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** Paths whose files are stored as users sent them: never recompressed, so ranges keep their byte offsets. */
+const STORED_FILES = /^\/uploads(\/|$)/
+
+// Text-like answers only. The plugin falls back to mime-db for other types, where pictures,
+// audio, video and office documents are all marked not compressible.
+const COMPRESSIBLE = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream)|image\/svg\+xml)(;|$)/
+
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Runs before the plugin's own route hook, which reads `compress` off the route.
+  app.addHook('onRoute', (route) => {
+    if (STORED_FILES.test(route.url)) route.compress = false
+  })
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    customTypes: COMPRESSIBLE,
+    // Quality 4: close to gzip's speed with brotli's size; 11 would cost milliseconds per answer.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+}
