@@ -5,7 +5,8 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { ApiError, type Api, type AppContext, type Envelope } from './router.js'
+import { bearerToken, tokenUser } from './auth.js'
+import { ApiError, SESSION_EXPIRED, type Api, type AppContext, type Envelope } from './router.js'
 import type { Settings } from './settings.js'
 
 /** Extensions we store, by kind. Nothing the browser would run (svg, html, js) is on it. */
@@ -72,19 +73,87 @@ function isTooLarge(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
+export const UPLOAD_MSG = {
+  tooOften: '上传过于频繁，请稍后再试',
+  dailyFull: '今日上传量已达上限，请明天再试',
+} as const
+
+const MINUTE_MS = 60_000
+
+/**
+ * Each teacher's uploads: how many in the last minute and how many bytes today. Kept in memory:
+ * a restart forgets them, which only ever lets a teacher upload more, never less.
+ */
+export class UploadQuota {
+  private readonly recent = new Map<number, number[]>()
+  private readonly bytes = new Map<number, number>()
+  private day = ''
+
+  constructor(
+    private readonly perMinute: number,
+    private readonly dailyBytes: number,
+    private readonly dayOf: (t: number) => string,
+  ) {}
+
+  /** Counts an upload that starts at `t`, or refuses it; answers the bytes it may still store. */
+  begin(user: number, t: number): number {
+    this.rollDay(t)
+    const times = (this.recent.get(user) ?? []).filter((at) => at > t - MINUTE_MS)
+    if (times.length >= this.perMinute) {
+      this.recent.set(user, times)
+      throw new ApiError(UPLOAD_MSG.tooOften, 429)
+    }
+    const left = this.dailyBytes - (this.bytes.get(user) ?? 0)
+    if (left <= 0) throw new ApiError(UPLOAD_MSG.dailyFull, 429)
+    times.push(t)
+    this.recent.set(user, times)
+    return left
+  }
+
+  /** Adds what an upload stored (or had read before it was refused) to today's volume. */
+  used(user: number, size: number, t: number): void {
+    this.rollDay(t)
+    this.bytes.set(user, (this.bytes.get(user) ?? 0) + size)
+  }
+
+  private rollDay(t: number): void {
+    const day = this.dayOf(t)
+    if (day === this.day) return
+    this.day = day
+    this.bytes.clear()
+    // Old minute windows are worthless too; dropping them keeps the maps small.
+    this.recent.clear()
+  }
+}
+
 export function registerUploads(api: Api, ctx: AppContext): void {
-  const { settings } = ctx
+  const { settings, db, now } = ctx
   const dir = uploadsDir(settings)
   const maxBytes = Math.floor(settings.UPLOAD_MAX_MB * 1024 * 1024)
   const tooLarge = (): ApiError => new ApiError(`文件过大，最大 ${settings.UPLOAD_MAX_MB} MB`, 413)
+  const dayText = new Intl.DateTimeFormat('en-CA', { timeZone: settings.TIME_ZONE })
+  const quota = new UploadQuota(settings.UPLOADS_PER_MIN, Math.floor(settings.UPLOAD_DAILY_MB * 1024 * 1024), (t) => dayText.format(t))
+
+  // Only a signed-in user stores files: checked before a byte of the body is read.
+  function uploader(request: FastifyRequest): number {
+    const token = bearerToken(request.headers.authorization)
+    const user = token ? tokenUser(db, token, now()) : null
+    if (user === null) throw new ApiError(SESSION_EXPIRED, 401)
+    return user
+  }
 
   async function store(request: FastifyRequest): Promise<string> {
+    const user = uploader(request)
     if (!request.isMultipart()) throw new ApiError('请以 multipart/form-data 方式上传文件', 415)
+    const left = quota.begin(user, now())
+    // The day's remainder caps this file like the size limit does; which one cut it decides the answer.
+    const cap = Math.min(maxBytes, left)
+    const refusal = (): ApiError => (cap < maxBytes ? new ApiError(UPLOAD_MSG.dailyFull, 429) : tooLarge())
     let part
     try {
-      part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 20, parts: 21 } })
+      part = await request.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 21 } })
     } catch (err) {
-      if (isTooLarge(err)) throw tooLarge()
+      if (isTooLarge(err)) throw refusal()
       throw new ApiError('上传数据不完整，请重试')
     }
     if (!part) throw new ApiError('未收到文件')
@@ -101,16 +170,19 @@ export function registerUploads(api: Api, ctx: AppContext): void {
     const target = path.join(dir, name)
     // Written under a temporary name, so a broken upload never becomes a served file.
     const partial = `${target}.part`
+    const written = async (): Promise<number> => (await fsp.stat(partial).catch(() => ({ size: 0 }))).size
     try {
       await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx', mode: 0o644 }))
     } catch (err) {
+      quota.used(user, await written(), now())
       await fsp.rm(partial, { force: true })
-      if (isTooLarge(err)) throw tooLarge()
+      if (isTooLarge(err)) throw refusal()
       throw new ApiError('上传中断，请重试')
     }
+    quota.used(user, await written(), now())
     if (part.file.truncated) {
       await fsp.rm(partial, { force: true })
-      throw tooLarge()
+      throw refusal()
     }
     await fsp.rename(partial, target)
     return name

@@ -134,6 +134,11 @@ export interface PathDoc {
   summary?: string
   /** The `msg` of each refusal the handler itself gives (field checks are described from the schema). */
   refusals?: readonly string[]
+  /**
+   * A call anyone may make without a token that costs something (a code sent, a password
+   * hashed, an account locked): counted per address, ADDRESS_CALLS_PER_MIN a minute.
+   */
+  perAddress?: boolean
 }
 
 /** The messages the field checks give, for the published contract. */

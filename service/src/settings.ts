@@ -27,6 +27,14 @@ export interface Settings {
   LIVE_VIEWER_PASSWORD: string
   LIVE_DEMO_ROOM_PASSWORD: string
   TIME_ZONE: string
+  SANITISE_WORKERS: number
+  SANITISE_BUDGET_MS: number
+  IM_SIGN_TTL_DAYS: number
+  UPLOADS_PER_MIN: number
+  UPLOAD_DAILY_MB: number
+  ADDRESS_CALLS_PER_MIN: number
+  CONNECT_ORIGINS: string[]
+  FRAME_ORIGINS: string[]
 }
 
 export interface SettingDoc {
@@ -38,7 +46,7 @@ export interface SettingDoc {
 const here = path.dirname(fileURLToPath(import.meta.url))
 const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist')
 
-/** Development-only secret; main.ts warns when it is used on a non-loopback address. */
+/** A secret that was once the built-in default; main.ts warns when it meets a non-loopback address. */
 export const DEV_IM_SIGN_SECRET = 'chenghe-local-dev-im-sign-secret'
 export const DEV_LIVE_TICKET_SECRET = 'chenghe-local-dev-live-ticket-secret'
 
@@ -54,7 +62,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'DEMO_TEACHER_PASSWORD', default: 'Teacher2026', meaning: 'password of the seeded demo teacher (set only when the account is first created)' },
   { name: 'DEMO_STUDENT_PHONE', default: '13900139000', meaning: 'phone of the seeded demo student' },
   { name: 'DEMO_STUDENT_PASSWORD', default: 'Student2026', meaning: 'password of the seeded demo student' },
-  { name: 'IM_SIGN_SECRET', default: '(a development value)', meaning: 'HMAC-SHA256 secret of the instant-messaging user signatures (tencentsign)' },
+  { name: 'IM_SIGN_SECRET', default: '(generated)', meaning: 'HMAC-SHA256 secret of the instant-messaging user signatures (tencentsign); when unset, a random one is made on first start and kept in DATA_DIR/im-sign-secret (readable by the service only)' },
   { name: 'IM_APP_ID', default: '1400000001', meaning: 'instant-messaging application id' },
   { name: 'SMS_GATEWAY', default: 'outbox', meaning: 'where SMS codes go; "outbox" appends {phone, code, time} lines to DATA_DIR/sms-outbox.jsonl (codes are never logged)' },
   { name: 'PUBLIC_URL', default: '(empty)', meaning: 'public origin used in complete file addresses; empty: taken from the request protocol and Host header' },
@@ -68,6 +76,14 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
   { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone whose midnight starts a new day for the daily check-in and its streak' },
+  { name: 'SANITISE_WORKERS', default: '2', meaning: 'worker threads that sanitise contributed articles off the event loop' },
+  { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
+  { name: 'IM_SIGN_TTL_DAYS', default: '30', meaning: 'days an instant-messaging signature (tencentsign) stays valid; sign-in and re-validation hand out a new one' },
+  { name: 'UPLOADS_PER_MIN', default: '30', meaning: 'uploads one teacher may make per minute' },
+  { name: 'UPLOAD_DAILY_MB', default: '2048', meaning: 'MB one teacher may upload per day (counted since the service started)' },
+  { name: 'ADDRESS_CALLS_PER_MIN', default: '30', meaning: 'calls without a token that cost something (sign-in, codes, registration, password reset) one address may make per minute' },
+  { name: 'CONNECT_ORIGINS', default: '(empty)', meaning: 'origins besides its own (and PUBLIC_URL) the served app may connect to: a separate service, room or messaging host; separated by spaces or commas' },
+  { name: 'FRAME_ORIGINS', default: '(empty)', meaning: 'origins besides its own the rights-information page may frame (the public website when it is elsewhere); separated by spaces or commas' },
 ]
 
 export class SettingsError extends Error {}
@@ -90,6 +106,14 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const n = Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
   return n
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = text(env, name, '').split(/[\s,]+/).filter(Boolean)
+  for (const o of list) {
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.\-:[\]]+$/.test(o)) throw new SettingsError(`${name} must list origins such as https://im.example.com, got "${o}"`)
+  }
+  return list
 }
 
 function timeZone(name: string): string {
@@ -123,7 +147,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     DEMO_TEACHER_PASSWORD: text(env, 'DEMO_TEACHER_PASSWORD', 'Teacher2026'),
     DEMO_STUDENT_PHONE: text(env, 'DEMO_STUDENT_PHONE', '13900139000'),
     DEMO_STUDENT_PASSWORD: text(env, 'DEMO_STUDENT_PASSWORD', 'Student2026'),
-    IM_SIGN_SECRET: text(env, 'IM_SIGN_SECRET', DEV_IM_SIGN_SECRET),
+    // Empty: the generated secret of the data directory (im-sign.ts).
+    IM_SIGN_SECRET: text(env, 'IM_SIGN_SECRET', ''),
     IM_APP_ID: int(env, 'IM_APP_ID', 1400000001, 0, 9999999999),
     SMS_GATEWAY: gateway,
     PUBLIC_URL: publicUrl,
@@ -137,5 +162,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     LIVE_VIEWER_PASSWORD: text(env, 'LIVE_VIEWER_PASSWORD', 'Viewer2026'),
     LIVE_DEMO_ROOM_PASSWORD: text(env, 'LIVE_DEMO_ROOM_PASSWORD', '2026'),
     TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
+    SANITISE_WORKERS: int(env, 'SANITISE_WORKERS', 2, 1, 64),
+    SANITISE_BUDGET_MS: int(env, 'SANITISE_BUDGET_MS', 2000, 1, 60_000),
+    IM_SIGN_TTL_DAYS: positive(env, 'IM_SIGN_TTL_DAYS', 30),
+    UPLOADS_PER_MIN: int(env, 'UPLOADS_PER_MIN', 30, 1, 100_000),
+    UPLOAD_DAILY_MB: positive(env, 'UPLOAD_DAILY_MB', 2048),
+    ADDRESS_CALLS_PER_MIN: int(env, 'ADDRESS_CALLS_PER_MIN', 30, 1, 1_000_000),
+    CONNECT_ORIGINS: origins(env, 'CONNECT_ORIGINS'),
+    FRAME_ORIGINS: origins(env, 'FRAME_ORIGINS'),
   }
 }

@@ -1,7 +1,6 @@
-import { createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, getUser } from '../src/users.js'
-import { body, makeServer, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
+import { body, imSig, makeServer, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -34,7 +33,7 @@ describe('sign-in', () => {
     expect(data).toMatchObject({
       uid: userId(h, phone),
       phone,
-      tencentsign: createHmac('sha256', h.settings.IM_SIGN_SECRET).update(phone).digest('hex'),
+      tencentsign: imSig(h, phone),
       avatar: expect.stringMatching(/^\/static\//),
     })
     expect(data.userdata).toMatchObject({

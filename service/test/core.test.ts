@@ -291,7 +291,7 @@ describe('the app at /', () => {
     expect(res.body).toMatch(/npm run build/)
     expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
     expect(CONTENT_SECURITY_POLICY).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; media-src 'self' data: blob: http: https:; connect-src 'self' ws: wss: http: https:; frame-src 'self' http: https:; font-src 'self' data:; object-src 'none'; base-uri 'self'",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; media-src 'self' data: blob: http: https:; connect-src 'self'; frame-src 'self'; frame-ancestors 'none'; font-src 'self' data:; object-src 'none'; base-uri 'self'",
     )
   })
 

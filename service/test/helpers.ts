@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { issueToken } from '../src/auth.js'
+import { imSignSecret, userSig } from '../src/im-sign.js'
 import { openDb, type Db } from '../src/db.js'
 import { seed } from '../src/seed.js'
 import { findUserByPhone } from '../src/users.js'
@@ -112,4 +113,9 @@ export async function demoTeacher(env: Record<string, string> = {}): Promise<Dem
   const h = await makeServer(env)
   const uid = userId(h, h.settings.DEMO_TEACHER_PHONE)
   return { h, uid, token: tokenFor(h, uid) }
+}
+
+/** A messaging signature for `phone`, as sign-in hands it out at the harness clock. */
+export function imSig(h: Harness, phone: string): string {
+  return userSig(imSignSecret(h.settings), phone, h.clock.t, h.settings.IM_SIGN_TTL_DAYS)
 }

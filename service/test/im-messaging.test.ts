@@ -4,7 +4,7 @@ import { WebSocket } from 'ws'
 import { IM_MSG, LATEST_SQL, OLDER_SQL, storeMessage } from '../src/areas/im/messages.js'
 import type { EventFrame, ImMessage, ReadByPeerData, ServerFrame } from '../src/areas/im/protocol.js'
 import { userSig } from '../src/im-sign.js'
-import { body, makeServer, multipart, userId, type Harness } from './helpers.js'
+import { body, imSig, makeServer, multipart, tokenFor, userId, type Harness } from './helpers.js'
 
 const TEACHER = '13800138000'
 const STUDENT = '13900139000'
@@ -45,7 +45,7 @@ interface Client {
 }
 
 /** A socket signed in as `phone` (with the signature the service computes), answers matched by seq. */
-async function client(phone: string, sig = userSig(h.settings.IM_SIGN_SECRET, phone)): Promise<Client> {
+async function client(phone: string, sig = imSig(h, phone)): Promise<Client> {
   const ws = new WebSocket(base + '/im')
   open.push(ws)
   const answers = new Map<number, (r: Reply) => void>()
@@ -114,7 +114,8 @@ async function page(c: Client, peer: string, cursor?: string, count = 15): Promi
 
 async function upload(name: string, content: Buffer, mime: string): Promise<string> {
   const form = multipart(name, content, mime)
-  const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', payload: form.payload, headers: form.headers })
+  const token = tokenFor(h, userId(h, TEACHER))
+  const res = await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', payload: form.payload, headers: { ...form.headers, authorization: `Bearer ${token}` } })
   expect(body(res).code).toBe(0)
   return body(res).data as string
 }
@@ -315,7 +316,7 @@ describe('sending and reading', () => {
 describe('who may see what', () => {
   it('lets the demo student sign in with its own signature and refuses a forged one', async () => {
     await expect(client(STUDENT)).resolves.toBeDefined()
-    for (const sig of ['0'.repeat(64), userSig(h.settings.IM_SIGN_SECRET, TEACHER), userSig('guessed-secret', STUDENT)]) {
+    for (const sig of ['0'.repeat(64), imSig(h, TEACHER), userSig('guessed-secret', STUDENT, h.clock.t, 30)]) {
       await expect(client(STUDENT, sig)).rejects.toMatchObject({ reply: { op: 'login', ok: false } })
     }
   })

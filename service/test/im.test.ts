@@ -1,9 +1,10 @@
+import { createHmac } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { userSig } from '../src/im-sign.js'
+import { imSignSecret, userSig } from '../src/im-sign.js'
 import type { ServerFrame } from '../src/areas/im/protocol.js'
-import { makeServer, userId, type Harness } from './helpers.js'
+import { imSig, makeServer, userId, type Harness } from './helpers.js'
 
 let h: Harness
 let base: string
@@ -59,7 +60,7 @@ describe('IM sign-in', () => {
   it('signs in with a good signature, echoes seq, then reports sdkStateReady', async () => {
     const phone = h.settings.DEMO_TEACHER_PHONE
     const c = await connect()
-    c.send({ op: 'login', seq: 7, userID: phone, userSig: userSig(h.settings.IM_SIGN_SECRET, phone) })
+    c.send({ op: 'login', seq: 7, userID: phone, userSig: imSig(h, phone) })
     expect(await c.next()).toEqual({ op: 'login', ok: true, seq: 7 })
     expect(await c.next()).toEqual({ op: 'event', name: 'sdkStateReady' })
 
@@ -72,13 +73,19 @@ describe('IM sign-in', () => {
 
   it.each([
     ['a wrong signature', (phone: string) => ({ userID: phone, userSig: 'f'.repeat(64) })],
-    ["another user's signature", (phone: string, secret: string) => ({ userID: phone, userSig: userSig(secret, '13900139000') })],
-    ['a signature made with another secret', (phone: string) => ({ userID: phone, userSig: userSig('other-secret', phone) })],
-    ['an unknown user with a valid signature', (_phone: string, secret: string) => ({ userID: '13611112222', userSig: userSig(secret, '13611112222') })],
+    ["another user's signature", (phone: string, secret: string, t: number) => ({ userID: phone, userSig: userSig(secret, '13900139000', t, 30) })],
+    ['a signature made with another secret', (phone: string, _secret: string, t: number) => ({ userID: phone, userSig: userSig('other-secret', phone, t, 30) })],
+    ['an unknown user with a valid signature', (_phone: string, secret: string, t: number) => ({ userID: '13611112222', userSig: userSig(secret, '13611112222', t, 30) })],
+    ['an expired signature', (phone: string, secret: string, t: number) => ({ userID: phone, userSig: userSig(secret, phone, t - 31 * 86_400_000, 30) })],
+    ['a signature whose expiry was pushed out', (phone: string, secret: string, t: number) => {
+      const [, mac] = userSig(secret, phone, t - 31 * 86_400_000, 30).split('.')
+      return { userID: phone, userSig: `${Math.floor(t / 1000) + 86_400}.${mac}` }
+    }],
+    ['the old signature without an expiry', (phone: string, secret: string) => ({ userID: phone, userSig: createHmac('sha256', secret).update(phone).digest('hex') })],
     ['no signature', (phone: string) => ({ userID: phone })],
   ])('refuses %s and closes', async (_name, make) => {
     const c = await connect()
-    c.send({ op: 'login', seq: 1, ...make(h.settings.DEMO_TEACHER_PHONE, h.settings.IM_SIGN_SECRET) })
+    c.send({ op: 'login', seq: 1, ...make(h.settings.DEMO_TEACHER_PHONE, imSignSecret(h.settings), h.clock.t) })
     const reply = await c.next()
     expect(reply).toMatchObject({ op: 'login', ok: false, seq: 1 })
     expect((reply as { error?: string }).error).toBeTruthy()

@@ -6,6 +6,9 @@ import { JSDOM } from 'jsdom'
 export const ARTICLE_MAX_BYTES = 200 * 1024
 export const TITLE_MAX = 100
 export const AUTHER_MAX = 50
+/** Deepest nesting and most elements an article may have; the editor's output stays far below both. */
+export const ARTICLE_MAX_DEPTH = 64
+export const ARTICLE_MAX_ELEMENTS = 5000
 
 const purify = createDOMPurify(new JSDOM('').window)
 
@@ -103,4 +106,70 @@ export function articleHasContent(html: string): boolean {
 /** The first picture of a sanitised article, used as its cover in the resource centre. */
 export function articleCover(html: string): string {
   return JSDOM.fragment(html).querySelector('img[src]')?.getAttribute('src') ?? ''
+}
+
+/** An article as it is stored: the sanitised HTML, whether it shows anything, and its cover. */
+export interface PreparedArticle {
+  content: string
+  hasContent: boolean
+  cover: string
+}
+
+export function prepareArticle(html: string): PreparedArticle {
+  const content = sanitizeArticle(html)
+  return { content, hasContent: articleHasContent(content), cover: articleCover(content) }
+}
+
+// Elements that never hold others, and those an opening of the same kind closes (<p>a<p>b).
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+const SELF_CLOSING_SIBLINGS = new Set(['p', 'li', 'option', 'dt', 'dd', 'tr', 'td', 'th'])
+
+export interface HtmlShape {
+  depth: number
+  elements: number
+}
+
+/**
+ * Depth and element count of an HTML text by a linear scan of its tags, without parsing it:
+ * cheap enough for the event loop, and it refuses the shapes that make a parser slow before
+ * one ever sees them. Stops counting once past both limits are known to be exceeded.
+ */
+export function htmlShape(html: string, stopAt: HtmlShape = { depth: Infinity, elements: Infinity }): HtmlShape {
+  const stack: string[] = []
+  let depth = 0
+  let elements = 0
+  const tag = /<(\/?)([a-zA-Z][a-zA-Z0-9:-]*)|<!--/g
+  let m: RegExpExecArray | null
+  while ((m = tag.exec(html)) !== null) {
+    if (m[0] === '<!--') {
+      const end = html.indexOf('-->', tag.lastIndex)
+      if (end < 0) break
+      tag.lastIndex = end + 3
+      continue
+    }
+    const name = m[2]!.toLowerCase()
+    const close = html.indexOf('>', tag.lastIndex)
+    const selfClosed = close > 0 && html[close - 1] === '/'
+    if (m[1] === '/') {
+      const at = stack.lastIndexOf(name)
+      if (at >= 0) stack.length = at
+      continue
+    }
+    elements++
+    if (!VOID.has(name) && !selfClosed) {
+      if (SELF_CLOSING_SIBLINGS.has(name) && stack[stack.length - 1] === name) stack.pop()
+      stack.push(name)
+      depth = Math.max(depth, stack.length)
+    }
+    if (depth > stopAt.depth || elements > stopAt.elements) break
+  }
+  return { depth, elements }
+}
+
+/** The refusal for an article too deep or too large to take, or null when its shape is fine. */
+export function articleShapeRefusal(html: string): string | null {
+  const shape = htmlShape(html, { depth: ARTICLE_MAX_DEPTH, elements: ARTICLE_MAX_ELEMENTS })
+  if (shape.depth > ARTICLE_MAX_DEPTH) return `文章层级过深（最多 ${ARTICLE_MAX_DEPTH} 层），请简化格式后再提交`
+  if (shape.elements > ARTICLE_MAX_ELEMENTS) return `文章元素过多（最多 ${ARTICLE_MAX_ELEMENTS} 个），请精简后再提交`
+  return null
 }

@@ -1,7 +1,8 @@
 import { getUser } from '../../users.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { displayTime } from '../../time-text.js'
-import { ARTICLE_MAX_BYTES, AUTHER_MAX, TITLE_MAX, articleCover, articleHasContent, sanitizeArticle } from './articles.js'
+import { BudgetExceeded, WorkerPool } from '../../worker-pool.js'
+import { ARTICLE_MAX_BYTES, AUTHER_MAX, TITLE_MAX, articleShapeRefusal, type PreparedArticle } from './articles.js'
 
 
 export const CALL_STATES = { notStarted: 1, running: 2, ended: 3 } as const
@@ -79,13 +80,37 @@ function contributionItem(c: ContributionRow): ContributionItem {
   return { id: c.id, title: c.title, auther: c.auther, addtime: displayTime(c.created_at), status: c.status, thumb: c.thumb }
 }
 
+export const ARTICLE_TOO_COMPLEX = '文章内容过于复杂，无法在限定时间内处理，请简化后再提交'
+export const ARTICLE_BUSY = '投稿处理繁忙，请稍后再试'
+
 function stateOf(value: number, allowed: readonly number[], name: string): number {
   if (!allowed.includes(value)) throw new ApiError(`参数错误：${name} 必须是 ${allowed.join('、')} 之一`)
   return value
 }
 
 export function register(api: Api, ctx: AppContext): void {
-  const { db, now } = ctx
+  const { db, now, settings } = ctx
+  // Parsing an article is the one job here whose time the sender controls: it runs off the
+  // event loop, with a time budget, so no article can stall the calls and sockets of others.
+  const sanitiser = new WorkerPool<string, PreparedArticle>({
+    entry: new URL('./sanitise-worker.ts', import.meta.url),
+    size: settings.SANITISE_WORKERS,
+    budgetMs: settings.SANITISE_BUDGET_MS,
+    maxQueue: settings.SANITISE_WORKERS * 8,
+  })
+  ctx.onClose(() => sanitiser.close())
+
+  async function prepare(html: string): Promise<PreparedArticle> {
+    const refusal = articleShapeRefusal(html)
+    if (refusal) throw new ApiError(refusal, 413)
+    try {
+      return await sanitiser.run(html)
+    } catch (err) {
+      if (err instanceof BudgetExceeded) throw new ApiError(ARTICLE_TOO_COMPLEX, 413)
+      ctx.log(`[contributions] sanitising failed: ${err instanceof Error ? err.message : String(err)}`)
+      throw new ApiError(ARTICLE_BUSY, 503)
+    }
+  }
 
   function call(id: number): CallRow {
     const row = db.prepare('SELECT * FROM contribution_calls WHERE id = ?').get(id) as CallRow | undefined
@@ -121,10 +146,10 @@ export function register(api: Api, ctx: AppContext): void {
       uid: f.id(),
       title: f.string(1000),
       auther: f.string(1000),
-      content: f.string(2 * 1024 * 1024),
+      content: f.string(ARTICLE_MAX_BYTES),
       xqid: f.optional(f.id()),
     },
-    ({ fields }) => {
+    async ({ fields }) => {
       const title = fields.title.trim()
       const auther = fields.auther.trim()
       if (title === '') throw new ApiError('名称不能为空')
@@ -136,21 +161,25 @@ export function register(api: Api, ctx: AppContext): void {
       }
       const teacher = getUser(db, fields.uid)
       if (!teacher || teacher.usertype !== 't') throw new ApiError('仅教师可以投稿', 403)
-      const t = now()
-      if (fields.xqid !== undefined) {
+      const checkCall = (t: number): void => {
+        if (fields.xqid === undefined) return
         const state = callState(call(fields.xqid), t)
         if (state === CALL_STATES.notStarted) throw new ApiError('该投稿尚未开始，暂不能投稿', 409)
         if (state === CALL_STATES.ended) throw new ApiError('该投稿已结束，不能再投稿', 409)
       }
-      const content = sanitizeArticle(fields.content)
-      if (!articleHasContent(content)) throw new ApiError('文章内容不能为空')
+      checkCall(now())
+      const { content, hasContent, cover } = await prepare(fields.content)
+      if (!hasContent) throw new ApiError('文章内容不能为空')
+      // The call may have ended while the article was being sanitised.
+      const t = now()
+      checkCall(t)
       const id = Number(
         db
           .prepare(
             `INSERT INTO contributions (teacher_id, call_id, title, auther, content, thumb, status, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(teacher.id, fields.xqid ?? null, title, auther, content, articleCover(content), REVIEW_STATES.waiting, t)
+          .run(teacher.id, fields.xqid ?? null, title, auther, content, cover, REVIEW_STATES.waiting, t)
           .lastInsertRowid,
       )
       return ok({ id }, '投稿成功')

@@ -3,7 +3,7 @@
 import type { WebSocket } from 'ws'
 import type { AppContext } from '../../router.js'
 import { findUserByPhone } from '../../users.js'
-import { verifyUserSig } from '../../im-sign.js'
+import { imSignSecret, verifyUserSig } from '../../im-sign.js'
 import {
   CLOSE_LOGIN_FAILED,
   FrameError,
@@ -124,9 +124,11 @@ export class ImHub {
 
   private login(session: ImSession, frame: RawFrame): void {
     const seq = frame.seq
+    // A signed-in session is never ended by a login frame, however bad: it is answered and kept.
+    const signedIn = session.userID !== null
     const refuse = (error: string): void => {
       session.send({ op: 'login', ok: false, error, seq })
-      session.socket.close(CLOSE_LOGIN_FAILED, 'login failed')
+      if (!signedIn) session.socket.close(CLOSE_LOGIN_FAILED, 'login failed')
     }
     let userID: string
     let userSig: string
@@ -134,14 +136,12 @@ export class ImHub {
       userID = requiredText(frame, 'userID', 32)
       userSig = requiredText(frame, 'userSig', 128)
     } catch (err) {
-      return refuse(err instanceof Error ? err.message : '登录参数错误')
+      return refuse(err instanceof FrameError ? err.message : '登录参数错误')
     }
-    if (session.userID !== null) {
-      return session.send({ op: 'login', ok: false, error: '已登录', seq })
-    }
+    if (signedIn) return refuse('已登录')
     const user = userID ? findUserByPhone(this.ctx.db, userID) : undefined
     // One answer for both failures, so the socket does not tell which phones exist.
-    if (!verifyUserSig(this.ctx.settings.IM_SIGN_SECRET, userID, userSig) || !user) {
+    if (!verifyUserSig(imSignSecret(this.ctx.settings), userID, userSig, this.ctx.now()) || !user) {
       return refuse('签名无效或用户不存在')
     }
     session.userID = userID

@@ -4,8 +4,9 @@
  * 1. The client opens the socket and sends a LoginRequest with userID = the teacher's
  *    phone and userSig = the `tencentsign` of the signed-in record.
  * 2. The server answers LoginReply { ok: true } and then the EventFrame "sdkStateReady";
- *    on a bad signature or unknown user it answers LoginReply { ok: false, error } and
- *    closes the socket (close code 4001).
+ *    on a bad or expired signature or unknown user it answers LoginReply { ok: false, error }
+ *    and closes the socket (close code 4001). On a socket already signed in, any further login
+ *    frame (malformed, refused or repeated) is answered with ok: false and the session stays.
  * 3. After login the client may send UpdateMyProfileRequest; the answer is
  *    UpdateMyProfileReply.
  *
@@ -38,9 +39,9 @@
  *   (PUBLIC_URL, or the origin the socket was opened on) followed by the path.
  *
  * Acting as the student in a test: the demo student (DEMO_STUDENT_PHONE, 13900139000 by default)
- * signs in like the teacher, with userID = its phone and userSig = HMAC-SHA256 of that phone under
- * IM_SIGN_SECRET, in hex (`userSig` in ./sign.ts computes it). A test that knows the secret (the
- * development default unless set) can therefore open a second socket as the student.
+ * signs in like the teacher, with userID = its phone and userSig = "<expiry in seconds>.<hex
+ * HMAC-SHA256 of phone + "\n" + expiry>" under the signing secret (`userSig` in im-sign.ts makes
+ * it). A test that sets IM_SIGN_SECRET can therefore open a second socket as the student.
  */
 
 export interface LoginRequest {
