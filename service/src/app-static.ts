@@ -2,19 +2,33 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { Settings } from './settings.js'
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' data: blob: http: https:",
-  "connect-src 'self' ws: wss: http: https:",
-  "frame-src 'self' http: https:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-].join('; ')
+/**
+ * The policy of every answer. The app connects to its own origin (where its service, room and
+ * messaging sockets live) and to the origins a setting names; it frames only its own pages and
+ * the public website's origin; no other site may frame it.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'CONNECT_ORIGINS' | 'FRAME_ORIGINS'>): string {
+  const own = settings.PUBLIC_URL ? [settings.PUBLIC_URL, settings.PUBLIC_URL.replace(/^http/, 'ws')] : []
+  const unique = (list: string[]): string => [...new Set(list)].join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    `connect-src ${unique(["'self'", ...own, ...settings.CONNECT_ORIGINS])}`,
+    `frame-src ${unique(["'self'", ...settings.FRAME_ORIGINS])}`,
+    "frame-ancestors 'none'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ')
+}
+
+/** The policy with no extra origins configured. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({ PUBLIC_URL: '', CONNECT_ORIGINS: [], FRAME_ORIGINS: [] })
 
 const NOT_BUILT = '澄禾教师端: the app has not been built yet. Run `npm run build`, then reload this page.\n'
 

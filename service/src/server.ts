@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
-import { CONTENT_SECURITY_POLICY, serveApp } from './app-static.js'
+import { contentSecurityPolicy, serveApp } from './app-static.js'
 import type { Db } from './db.js'
 import { registerUploads, serveUploads } from './files.js'
 import type { Settings } from './settings.js'
@@ -36,6 +37,31 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '上传数据格式不正确',
+}
+
+export const TOO_MANY = '请求过于频繁，请稍后再试'
+export const BAD_URL = '请求地址无效'
+
+/** HTTP statuses the server itself answers before a request reaches Fastify, with their texts. */
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: 'Request Header Fields Too Large', msg: '请求头过大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时' },
+  HPE_HEADERS_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时' },
+}
+
+/** A malformed request (bad request line, headers too large, a time-out) answered with the envelope. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const known = CLIENT_ERRORS[err.code ?? '']
+  const { status, reason, msg } = known ?? { status: 400, reason: 'Bad Request', msg: '请求格式不正确' }
+  const body = JSON.stringify({ code: 1, msg, data: null })
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()
@@ -77,11 +103,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // A path the router cannot decode (a bad percent-escape) gets the envelope like any other error.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ code: 1, msg: BAD_URL, data: null })
+    },
+    clientErrorHandler: answerClientError,
   })
+  const policy = contentSecurityPolicy(settings)
 
-  // JSON (also sent as text/plain by some clients); an empty body is an empty field set.
+  // JSON only as application/json: a text/plain body is what a cross-site form or "simple"
+  // request can send without asking, so it is refused. An empty body is an empty field set.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
     try {
@@ -91,6 +124,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   })
   await app.register(fastifyMultipart)
+  // Not global: only the calls marked perAddress are counted (see the /index.php handler).
+  await app.register(fastifyRateLimit, { global: false })
+  const addressLimit = app.createRateLimit({ max: settings.ADDRESS_CALLS_PER_MIN, timeWindow: 60_000 })
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
@@ -114,7 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('Content-Security-Policy', policy)
+    reply.header('X-Frame-Options', 'DENY')
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     return payload
@@ -152,6 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         throw new ApiError('不支持的请求方法', 405)
       }
       reply.header('Cache-Control', 'no-store')
+      if (route.doc?.perAddress) {
+        const limit = await addressLimit(request)
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('Retry-After', String(limit.ttlInSeconds))
+          throw new ApiError(TOO_MANY, 429)
+        }
+      }
       return route.run(request, reply)
     },
   })
