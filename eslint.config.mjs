@@ -38,13 +38,16 @@ export default [
       'vue/no-v-html': 'error',
       // Vant's field and our own inputs carry their label through aria-label or an enclosing label.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      // Vant's <Area> (the region picker) is not an image-map <area>.
+      'vuejs-accessibility/alt-text': ['error', { elements: ['img', 'object', 'input[type="image"]'] }],
       // Media are the service's own recordings: captions are not ours to give.
       'vuejs-accessibility/media-has-caption': 'off',
     },
   },
   {
     files: ['app/src/**/*.vue', 'app/src/**/*.ts'],
-    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts'],
+    // main.ts builds the web platform, so it reads the page's own address.
+    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts', 'app/src/main.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', ...BROWSER_MEMBERS],

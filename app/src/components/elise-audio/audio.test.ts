@@ -4,6 +4,7 @@ import {
   claimPlayback,
   currentClip,
   durationLabel,
+  inkOn,
   releasePlayback,
   stopPlayback,
   wholeSeconds,
@@ -97,5 +98,17 @@ describe('one clip at a time', () => {
     claimPlayback(b)
     releasePlayback(a)
     expect(currentClip()).toBe(b)
+  })
+})
+
+describe('text colour on the chip', () => {
+  it.each([
+    ['#68d7bb', '#1a1a1a'],
+    ['#fff', '#1a1a1a'],
+    ['#0b5fff', '#fff'],
+    ['#333333', '#fff'],
+    ['not a colour', '#fff'],
+  ])('on %s draws %s', (bg, ink) => {
+    expect(inkOn(bg)).toBe(ink)
   })
 })

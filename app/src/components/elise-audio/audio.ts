@@ -51,3 +51,23 @@ export function stopPlayback(): void {
 export function currentClip(): Clip | null {
   return playing
 }
+
+function luminance(hex: string): number | null {
+  const m = /^#?([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(hex.trim())
+  if (!m) return null
+  const h = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1]
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const v = parseInt(h.slice(i, i + 2), 16) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+/** White or near-black text, whichever reads better on the chip's colour (a light chip gets dark text). */
+export function inkOn(background: string): string {
+  const l = luminance(background)
+  if (l === null) return '#fff'
+  const onWhite = 1.05 / (l + 0.05)
+  const onDark = (l + 0.05) / (0.0104 + 0.05)
+  return onDark > onWhite ? '#1a1a1a' : '#fff'
+}

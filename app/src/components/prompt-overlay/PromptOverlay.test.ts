@@ -24,6 +24,9 @@ describe('toast', () => {
     await nextTick()
     expect(find('toast').text()).toBe('保存成功')
     expect(find('toast-success').exists()).toBe(true)
+    // Announced: the toast is drawn inside the polite live region that is always there.
+    const live = find('live-region')
+    expect([live.attributes('role'), live.attributes('aria-live'), live.find('[data-testid="toast"]').exists()]).toEqual(['status', 'polite', true])
     vi.advanceTimersByTime(600)
     web.prompts.showToast({ title: '请输入手机号', icon: 'none' })
     await nextTick()
@@ -66,7 +69,8 @@ describe('loading and waiting', () => {
     web.prompts.hideLoading()
     web.prompts.showWaiting()
     await nextTick()
-    expect([find('loading').exists(), find('waiting').exists(), find('waiting').text()]).toEqual([false, true, ''])
+    // No visible text: the words are for screen readers only.
+    expect([find('loading').exists(), find('waiting').exists(), find('waiting').find('.sr-only').text()]).toEqual([false, true, '请稍候'])
     web.prompts.hideWaiting()
     await nextTick()
     expect(find('waiting').exists()).toBe(false)
