@@ -1,11 +1,54 @@
-import { defineConfig } from 'vitest/config'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+
+const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest)$/
+const PRECOMPRESS_MIN_BYTES = 1024
+
+/**
+ * Writes a .br and a .gz copy beside every text file of the build above 1 KB, at the best
+ * level: the service sends the copy the browser accepts and compresses nothing of the app at run time.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const file = path.join(dir, e.name)
+      return e.isDirectory() ? walk(file) : [file]
+    })
+  return {
+    name: 'chenghe-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!PRECOMPRESSED.test(file)) continue
+        const data = fs.readFileSync(file)
+        if (data.length < PRECOMPRESS_MIN_BYTES) continue
+        const br = zlib.brotliCompressSync(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        })
+        const gz = zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION })
+        // A copy no smaller than the file itself would only cost the browser time.
+        if (br.length < data.length) fs.writeFileSync(`${file}.br`, br)
+        if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
   base: './',
   server: {
     port: 5173,
