@@ -261,7 +261,10 @@ export function register(api: Api, ctx: AppContext): void {
     if (!live || typeof query.key !== 'string' || query.key !== live.play_key) throw new ApiError('直播流不存在', 404)
     const session = typeof query.s === 'string' ? query.s : live.stream_session
     const file = streamFile(settings.DATA_DIR, zbid, session, typeof query.f === 'string' ? query.f : '')
-    if (!file || !fs.existsSync(file)) throw new ApiError('直播流尚未开始', 404)
+    // Not there yet is temporary (the stream is starting): players retry a 503, not a 404.
+    if (!file && !session) throw new ApiError('直播流尚未开始', 503)
+    if (!file) throw new ApiError('直播流不存在', 404)
+    if (!fs.existsSync(file)) throw new ApiError('直播流尚未开始', file.endsWith('.m3u8') ? 503 : 404)
     if (file.endsWith('.m3u8')) {
       const base = `hls?zbid=${zbid}&key=${live.play_key}&s=${session}&f=`
       const text = fs
