@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import remark, { tabOf } from './video-remark'
+import remark, { PAGE_SIZE, tabOf } from './video-remark'
 
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
 const BASE = { title: '澄禾教育' }
@@ -47,7 +47,7 @@ describe('video review list', () => {
     const t = open(query)
     await flushMicrotasks()
     expect(t.page.state.btnnum).toBe(btnnum)
-    expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, usertype: 't' }])
+    expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, pagesize: PAGE_SIZE, usertype: 't' }])
   })
 
   it('shows the works as checked records, pictures below the service host', async () => {
@@ -167,6 +167,95 @@ describe('video review list', () => {
     const { isProxy } = await import('vue')
     expect(isProxy(list)).toBe(false)
     expect(isProxy(list[999])).toBe(false)
+  })
+
+  describe('paging on the service', () => {
+    /** Pending works numbered from 1000 down, a page of PAGE_SIZE after `lastid` (or from the top). */
+    const TOTAL = PAGE_SIZE * 2 + 5
+    const pages = (req: FakeRequest) => {
+      const all = Array.from({ length: TOTAL }, (_, i) => work(1000 - i))
+      const last = req.data?.lastid
+      const from = last === undefined ? 0 : all.findIndex((w) => String(w.id) === String(last)) + 1
+      return { code: 0, msg: '', data: all.slice(from, from + Number(req.data?.pagesize)) }
+    }
+    const openPaged = () => open({}, undefined, (fake) => fake.http.on('index/Uservideo/userdaishen', pages))
+    const asked = (t: ReturnType<typeof open>) => t.sent('index/Uservideo/userdaishen').map((d) => d.lastid)
+
+    it('asks for the page after the last work as the teacher reaches the end, and stops after a short page', async () => {
+      const t = openPaged()
+      await flushMicrotasks()
+      expect(ids(t)).toHaveLength(PAGE_SIZE)
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(t.sent('index/Uservideo/userdaishen').at(-1)).toEqual({ uid: 12, examstatus: 1, pagesize: PAGE_SIZE, lastid: String(1000 - PAGE_SIZE + 1), usertype: 't' })
+      expect(ids(t)).toHaveLength(PAGE_SIZE * 2)
+      expect(t.page.visible()).toHaveLength(PAGE_SIZE * 2)
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(ids(t)).toHaveLength(TOTAL)
+      expect(ids(t).at(-1)).toBe(String(1000 - TOTAL + 1))
+      expect(new Set(ids(t)).size).toBe(TOTAL)
+      t.page.onReachBottom()
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(asked(t)).toEqual([undefined, String(1000 - PAGE_SIZE + 1), String(1000 - 2 * PAGE_SIZE + 1)])
+    })
+
+    it('a short first page asks for nothing more; a second bottom-reach while a page is on its way asks once', async () => {
+      const short = open()
+      await flushMicrotasks()
+      short.page.onReachBottom()
+      await flushMicrotasks()
+      expect(asked(short)).toEqual([undefined])
+
+      const t = openPaged()
+      await flushMicrotasks()
+      const release = t.fake.http.hold()
+      t.page.onReachBottom()
+      t.page.onReachBottom()
+      await release()
+      expect(asked(t)).toEqual([undefined, String(1000 - PAGE_SIZE + 1)])
+    })
+
+    it('a next page that arrives after a reload is dropped', async () => {
+      const t = openPaged()
+      await flushMicrotasks()
+      const release = t.fake.http.hold()
+      t.page.onReachBottom()
+      t.page.muluchange(1)
+      const [next, reload] = t.fake.http.held
+      await reload.release()
+      await next.release()
+      await release()
+      expect(t.page.state.btnnum).toBe(1)
+      expect(ids(t)).toHaveLength(PAGE_SIZE)
+      expect(ids(t)[0]).toBe('1000')
+    })
+
+    it.each([
+      ['a refusal', () => ({ code: 1, msg: '参数错误：lastid 不是您的作品', data: null })],
+      ['a transport failure', () => fakeTransportError()],
+    ])('%s of a next page keeps the works shown and says nothing', async (_what, reply) => {
+      const t = openPaged()
+      await flushMicrotasks()
+      t.fake.http.on('index/Uservideo/userdaishen', reply)
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(ids(t)).toHaveLength(PAGE_SIZE)
+      expect(t.fake.prompts.log).toEqual([])
+    })
+
+    it('after a transport failure the next bottom-reach tries again', async () => {
+      const t = openPaged()
+      await flushMicrotasks()
+      t.fake.http.on('index/Uservideo/userdaishen', () => fakeTransportError())
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      t.fake.http.on('index/Uservideo/userdaishen', pages)
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(ids(t)).toHaveLength(PAGE_SIZE * 2)
+    })
   })
 
   it('shares the service title with pid', () => {

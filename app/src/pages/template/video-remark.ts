@@ -6,6 +6,7 @@ import { mediaItemOf, type MediaItem } from '../../components/media-row/media-it
 
 export type Work = MediaItem
 import { listOf, str } from '../../shared/utils'
+import type { LoadStatus } from '../../shared/load-status'
 
 export interface ReviewTab {
   title: string
@@ -29,6 +30,9 @@ export function tabOf(index: unknown): number {
 /** Works drawn per step; more follow as the teacher nears the end of the list. */
 export const DRAW_STEP = 30
 
+/** Works asked of the service per page: one drawing step, so a long list costs no more than a short one. */
+export const PAGE_SIZE = DRAW_STEP
+
 export default definePage((ctx: PageContext) => {
   const state = reactive({
     kechengList: REVIEW_TABS,
@@ -37,26 +41,71 @@ export default definePage((ctx: PageContext) => {
     subecribeList: markRaw([] as Work[]),
     /** How many of the works are drawn: a long list is drawn a screenful at a time. */
     shown: DRAW_STEP,
+    status: 'idle' as LoadStatus,
   })
 
   // Only the latest request may fill the list: a late reply for a tab the teacher
-  // has left is dropped.
+  // has left, or a next page asked before a reload, is dropped.
   let ticket = 0
+  // A full page may have more behind it; a short one is the end of the list.
+  let more = false
+  let paging = false
+
+  const worksOf = (data: unknown): Work[] => listOf(data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p)))
 
   async function load() {
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
     const mine = ++ticket
+    paging = false
+    state.status = 'loading'
     try {
       const reply = await ctx.api.post('index/Uservideo/userdaishen', {
         uid: user.uid,
         examstatus: REVIEW_TABS[state.btnnum].type,
+        pagesize: PAGE_SIZE,
       })
       if (ctx.closed || mine !== ticket) return
-      state.subecribeList = markRaw(listOf(reply.data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p))))
+      const works = worksOf(reply.data)
+      state.subecribeList = markRaw(works)
       state.shown = DRAW_STEP
+      more = works.length >= PAGE_SIZE
+      state.status = 'ready'
     } catch (e) {
       ctx.log('review list failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
+    }
+  }
+
+  /** The page after the last work held, keyed by that work on the service. */
+  async function loadMore() {
+    const user = ctx.records.userinfo()
+    const last = state.subecribeList.at(-1)
+    if (!more || paging || !last || !ctx.records.signedIn() || !user) return
+    const mine = ticket
+    paging = true
+    try {
+      const reply = await ctx.api.post('index/Uservideo/userdaishen', {
+        uid: user.uid,
+        examstatus: REVIEW_TABS[state.btnnum].type,
+        pagesize: PAGE_SIZE,
+        lastid: last.id,
+      })
+      if (ctx.closed || mine !== ticket) return
+      // A refusal or a reply without a list ends the paging; the works shown stay.
+      if (!Array.isArray(reply.data)) {
+        more = false
+        return
+      }
+      const seen = new Set(state.subecribeList.map((w) => w.id))
+      const works = worksOf(reply.data).filter((w) => !seen.has(w.id))
+      state.subecribeList = markRaw([...state.subecribeList, ...works])
+      state.shown += DRAW_STEP
+      more = reply.data.length >= PAGE_SIZE
+    } catch (e) {
+      ctx.log('review list page failed', e)
+    } finally {
+      if (mine === ticket) paging = false
     }
   }
 
@@ -71,6 +120,7 @@ export default definePage((ctx: PageContext) => {
     onShareAppMessage: () => reviewListShare(ctx),
     onReachBottom() {
       if (state.shown < state.subecribeList.length) state.shown += DRAW_STEP
+      else void loadMore()
     },
     /** The works drawn now. */
     visible(): Work[] {
@@ -79,6 +129,8 @@ export default definePage((ctx: PageContext) => {
     load,
     muluchange(index: number) {
       if (!REVIEW_TABS[index]) return
+      // The other tab's works must not stand under this one while it loads.
+      if (index !== state.btnnum) state.subecribeList = markRaw([])
       state.btnnum = index
       void load()
     },
