@@ -106,16 +106,18 @@ describe('video review list', () => {
     expect(ids(t)).toEqual([])
   })
 
-  it('switching tabs keeps the old works until the new reply arrives', async () => {
+  it('switching tabs clears the old works at once and shows the loading state until the reply', async () => {
     const t = open()
     await flushMicrotasks()
+    expect(t.page.state.status).toBe('ready')
     const release = t.fake.http.hold()
     t.page.muluchange(1)
     expect(t.page.state.btnnum).toBe(1)
     expect(t.sent('index/Uservideo/userdaishen').at(-1)).toMatchObject({ examstatus: 2 })
-    expect(ids(t)).toEqual(['101'])
+    // Pending works must never stand under 已审视频.
+    expect([ids(t), t.page.state.status]).toEqual([[], 'loading'])
     await release()
-    expect(ids(t)).toEqual(['201', '202'])
+    expect([ids(t), t.page.state.status]).toEqual([['201', '202'], 'ready'])
   })
 
   it('a late reply for the tab the teacher left is dropped', async () => {
@@ -132,14 +134,17 @@ describe('video review list', () => {
     expect(ids(t)).toEqual(['101'])
   })
 
-  it('a failed request shows nothing and keeps the list', async () => {
+  it('a failed request is a failed state, not the other tab\'s works; a reload of the same tab keeps its works', async () => {
     const t = open()
     await flushMicrotasks()
     t.fake.http.on('index/Uservideo/userdaishen', () => fakeTransportError())
     t.page.muluchange(1)
     await flushMicrotasks()
-    expect(ids(t)).toEqual(['101'])
+    expect([ids(t), t.page.state.status]).toEqual([[], 'failed'])
     expect(t.fake.prompts.log).toEqual([])
+    t.page.muluchange(0)
+    await flushMicrotasks()
+    expect(t.page.state.status).toBe('failed')
   })
 
   it('without a signed-in teacher asks nothing', async () => {
@@ -179,7 +184,7 @@ describe('video review list', () => {
       return { code: 0, msg: '', data: all.slice(from, from + Number(req.data?.pagesize)) }
     }
     const openPaged = () => open({}, undefined, (fake) => fake.http.on('index/Uservideo/userdaishen', pages))
-    const asked = (t: ReturnType<typeof open>) => t.sent('index/Uservideo/userdaishen').map((d) => d.lastid)
+    const asked = (t: ReturnType<typeof open>) => t.sent('index/Uservideo/userdaishen').map((d) => d?.lastid)
 
     it('asks for the page after the last work as the teacher reaches the end, and stops after a short page', async () => {
       const t = openPaged()
