@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { flushMicrotasks } from '../../platform/fake'
+import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
 import { SERVICES } from '../../shared/services-key'
 import { openPage } from '../../../test/page-harness'
 import remark, { DRAW_STEP } from './video-remark'
@@ -22,8 +22,31 @@ async function drawn(data: unknown) {
 describe('video review list view', () => {
   it('an empty reply shows the empty-state picture and no works', async () => {
     const { w } = await drawn([])
-    expect(w.get('[data-testid="review-empty"]').attributes('src')).toBe('static/wudingdan.png')
+    expect(w.get('[data-testid="review-empty"] img').attributes('src')).toBe('static/wudingdan.png')
+    expect(w.get('[data-testid="review-empty"]').text()).toBe('暂无内容')
     expect(w.findAll('[data-testid="work-item"]')).toHaveLength(0)
+  })
+
+  it('while the first reply is out shows 加载中 and not 暂无内容; a failure shows 重试, which asks again', async () => {
+    let release = async () => {}
+    const t = openPage(remark, 'pages/template/video-remark', {}, {
+      storage: { userinfo: USER },
+      setup: (fake) => {
+        fake.http.on('index/Uservideo/userdaishen', () => fakeTransportError())
+        release = fake.http.hold()
+      },
+    })
+    const w = mount(View, { props: { page: t.page }, global: { provide: { [SERVICES as symbol]: t.services } } })
+    await flushMicrotasks()
+    expect([w.find('[data-testid="review-loading"]').exists(), w.find('[data-testid="review-empty"]').exists()]).toEqual([true, false])
+    await release()
+    await flushMicrotasks()
+    expect(w.get('[data-testid="review-failed"]').text()).toContain('重试')
+    expect(w.find('[data-testid="review-empty"]').exists()).toBe(false)
+    t.fake.http.on('index/Uservideo/userdaishen', { code: 0, msg: '', data: [{ id: 5, menuname: '画' }] })
+    await w.get('[data-testid="review-retry"]').trigger('click')
+    await flushMicrotasks()
+    expect(w.findAll('[data-testid="work-item"]')).toHaveLength(1)
   })
 
   it('draws each work; a missing student name leaves "学生: " alone', async () => {
