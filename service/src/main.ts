@@ -3,9 +3,8 @@ import path from 'node:path'
 import { openDb } from './db.js'
 import { seed } from './seed.js'
 import { buildServer } from './server.js'
-import { DEV_IM_SIGN_SECRET, loadSettings, SettingsError } from './settings.js'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+import { imSignSecret } from './im-sign.js'
+import { builtInSecrets, loadSettings, SettingsError } from './settings.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -13,13 +12,10 @@ async function main(): Promise<void> {
   const db = openDb(path.join(settings.DATA_DIR, 'chenghe.sqlite'))
   await seed(db, settings)
 
-  if (!LOOPBACK.has(settings.BIND)) {
-    const weak: string[] = []
-    if (settings.IM_SIGN_SECRET === DEV_IM_SIGN_SECRET) weak.push('IM_SIGN_SECRET')
-    if (settings.DEMO_TEACHER_PASSWORD === 'Teacher2026') weak.push('DEMO_TEACHER_PASSWORD')
-    if (settings.DEMO_STUDENT_PASSWORD === 'Student2026') weak.push('DEMO_STUDENT_PASSWORD')
-    if (weak.length) console.warn(`warning: listening on ${settings.BIND} with default ${weak.join(', ')}; set them for any shared network`)
-  }
+  // Made now, on first start, rather than at the first sign-in.
+  imSignSecret(settings)
+  const weak = builtInSecrets(settings)
+  if (weak.length) console.warn(`warning: listening on ${settings.BIND} with built-in ${weak.join(', ')}; set them for any shared network`)
 
   const app = await buildServer({ settings, db })
   try {

@@ -35,6 +35,7 @@ export interface Settings {
   ADDRESS_CALLS_PER_MIN: number
   CONNECT_ORIGINS: string[]
   FRAME_ORIGINS: string[]
+  PAY_NOTIFY_SECRET: string
 }
 
 export interface SettingDoc {
@@ -83,10 +84,27 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'UPLOAD_DAILY_MB', default: '2048', meaning: 'MB one teacher may upload per day (counted since the service started)' },
   { name: 'ADDRESS_CALLS_PER_MIN', default: '30', meaning: 'calls without a token that cost something (sign-in, codes, registration, password reset) one address may make per minute' },
   { name: 'CONNECT_ORIGINS', default: '(empty)', meaning: 'origins besides its own (and PUBLIC_URL) the served app may connect to: a separate service, room or messaging host; separated by spaces or commas' },
+  { name: 'PAY_NOTIFY_SECRET', default: '(generated)', meaning: 'HMAC-SHA256 secret of the payment notices and cashier tickets; when unset, a random one is made on first start and kept in DATA_DIR/pay-notify-secret (readable by the service only)' },
   { name: 'FRAME_ORIGINS', default: '(empty)', meaning: 'origins besides its own the rights-information page may frame (the public website when it is elsewhere); separated by spaces or commas' },
 ]
 
 export class SettingsError extends Error {}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/**
+ * The settings that still hold a value anyone can read in this repository; on a loopback
+ * address they are fine, on any other the service warns about them at start.
+ */
+export function builtInSecrets(settings: Settings): string[] {
+  if (LOOPBACK.has(settings.BIND)) return []
+  const weak: string[] = []
+  if (settings.IM_SIGN_SECRET === DEV_IM_SIGN_SECRET) weak.push('IM_SIGN_SECRET')
+  if (settings.LIVE_TICKET_SECRET === DEV_LIVE_TICKET_SECRET) weak.push('LIVE_TICKET_SECRET')
+  if (settings.DEMO_TEACHER_PASSWORD === 'Teacher2026') weak.push('DEMO_TEACHER_PASSWORD')
+  if (settings.DEMO_STUDENT_PASSWORD === 'Student2026') weak.push('DEMO_STUDENT_PASSWORD')
+  return weak
+}
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const v = env[name]
@@ -170,5 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ADDRESS_CALLS_PER_MIN: int(env, 'ADDRESS_CALLS_PER_MIN', 30, 1, 1_000_000),
     CONNECT_ORIGINS: origins(env, 'CONNECT_ORIGINS'),
     FRAME_ORIGINS: origins(env, 'FRAME_ORIGINS'),
+    // Empty: the generated secret of the data directory (areas/orders/pay-secret.ts).
+    PAY_NOTIFY_SECRET: text(env, 'PAY_NOTIFY_SECRET', ''),
   }
 }

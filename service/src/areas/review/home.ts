@@ -235,16 +235,18 @@ export function registerHome(api: Api, ctx: AppContext): void {
     return ok({ resources })
   })
 
-  api.post('index/courses/tuwendetail', { twid: f.id() }, ({ fields }) => {
+  // A paid lesson's whole text goes only to a teacher who may read it; anyone else gets its
+  // preview part (the phone's own preview timer still offers the unlock).
+  api.post('index/courses/tuwendetail', { twid: f.id() }, ({ fields, tokenUser }) => {
     const l = q.tuwen.get(fields.twid) as
-      | { id: number; course_id: number; coursename: string; introduce: string; freesecond: number; is_free: number; price_cents: number }
+      | { id: number; course_id: number; coursename: string; introduce: string; freesecond: number; is_free: number; price_cents: number; tid: number | null }
       | undefined
     if (!l) throw new ApiError('图文课程不存在', 404)
     const data: PictureText = {
       id: l.id,
       menuid: l.course_id,
       coursename: l.coursename,
-      introduce: l.introduce,
+      introduce: mayReadLesson(l, tokenUser()) ? l.introduce : lessonPreview(l.introduce),
       freesecond: l.freesecond,
       is_free: l.is_free,
       price: yuan(l.price_cents),

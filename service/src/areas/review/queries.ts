@@ -61,8 +61,8 @@ export const REVIEW_SQL = {
   hasFavourite: "SELECT 1 FROM favourites WHERE user_id = ? AND goodstype = 'course' AND item_id = ?",
   hasLike: "SELECT 1 FROM likes WHERE user_id = ? AND goodstype = 'course' AND item_id = ?",
   resourceById: 'SELECT * FROM resources WHERE id = ?',
-  tuwen: `SELECT id, course_id, coursename, introduce, freesecond, is_free, price_cents
-    FROM course_lessons WHERE id = ? AND media = 'tuwen'`,
+  tuwen: `SELECT l.id, l.course_id, l.coursename, l.introduce, l.freesecond, l.is_free, l.price_cents, c.tid
+    FROM course_lessons l JOIN courses c ON c.id = l.course_id WHERE l.id = ? AND l.media = 'tuwen'`,
   unfavourite: 'DELETE FROM favourites WHERE user_id = ? AND goodstype = ? AND item_id = ?',
   favourite: 'INSERT INTO favourites (user_id, goodstype, item_id, media, created_at) VALUES (?, ?, ?, ?, ?)',
   unlike: 'DELETE FROM likes WHERE user_id = ? AND goodstype = ? AND item_id = ?',
