@@ -92,6 +92,25 @@ describe('IM sign-in', () => {
     expect(await c.closed).toBe(4001)
   })
 
+  it.each([
+    ['without userID', { op: 'login', seq: 9 }],
+    ['with a bad signature', { op: 'login', seq: 9, userID: '13800138000', userSig: 'f'.repeat(64) }],
+    ['with a number for userSig', { op: 'login', seq: 9, userID: '13800138000', userSig: 42 }],
+    ['for another user', { op: 'login', seq: 9, userID: '13900139000', userSig: 'x' }],
+  ])('answers a login frame %s on a signed-in socket and keeps the session', async (_name, frame) => {
+    const phone = h.settings.DEMO_TEACHER_PHONE
+    const c = await connect()
+    c.send({ op: 'login', seq: 1, userID: phone, userSig: imSig(h, phone) })
+    expect(await c.next()).toMatchObject({ op: 'login', ok: true })
+    expect(await c.next()).toMatchObject({ name: 'sdkStateReady' })
+    c.send(frame)
+    expect(await c.next()).toMatchObject({ op: 'login', ok: false, seq: 9, error: expect.any(String) })
+    c.send({ op: 'updateMyProfile', seq: 10, nick: '还在' })
+    expect(await c.next()).toEqual({ op: 'updateMyProfile', ok: true, seq: 10 })
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    c.ws.close()
+  })
+
   it('answers requests before login, unknown ops and bad JSON without closing', async () => {
     const c = await connect()
     c.send({ op: 'updateMyProfile', seq: 2, nick: 'x' })
