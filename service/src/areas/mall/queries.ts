@@ -1,7 +1,7 @@
 // The mall's statements, prepared once per database handle. Other areas (orders) read
 // products and addresses through the functions exported here.
 import type Database from 'better-sqlite3'
-import type { Db } from '../../db.js'
+import { getSetting, type Db } from '../../db.js'
 import { yuan } from '../../users.js'
 
 export type Label = 'is_tj' | 'is_jx' | ''
@@ -246,4 +246,10 @@ export function deleteAddress(db: Db, userId: number, id: number): boolean {
     }
     return true
   })()
+}
+
+/** The shipping fee of a mall order in cents, as `index/mall/set` answers it (orders price with it). */
+export function mallPostageCents(db: Db): number {
+  const set = getSetting<{ postage_cents?: unknown }>(db, 'mall_set')
+  return typeof set?.postage_cents === 'number' && Number.isSafeInteger(set.postage_cents) && set.postage_cents >= 0 ? set.postage_cents : 800
 }
