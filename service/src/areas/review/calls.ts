@@ -4,6 +4,7 @@ import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { registerHome } from './home.js'
 import type { MenuinfoBase } from './menuinfo.js'
 import { reviewStatements } from './queries.js'
+import { DRAFT_KEY, draftKeyStatements, isStoredDraft } from './draft-keys.js'
 
 export { WORK_LIST_SQL } from './queries.js'
 
@@ -19,6 +20,7 @@ export const REVIEW_MSG = {
   reviewed: '该作品已评审，不能重复评价',
   scoreEmpty: '请输入评分',
   badAudio: '评审语音地址无效',
+  badDraftKey: '评价草稿标识无效',
 } as const
 
 interface WorkItem {
@@ -201,8 +203,12 @@ export function register(api: Api, ctx: AppContext): void {
       exam_content: f.optional(f.string(5000)),
       exam_audio: f.optional(f.string(1000)),
       exam_grade: f.optional(f.text()),
+      // The app's key of this grade draft: a resend with the same key is the same submission.
+      draft_key: f.optional(f.string(64)),
     },
     ({ fields }) => {
+      const draftKey = (fields.draft_key ?? '').trim()
+      if (draftKey !== '' && !DRAFT_KEY.test(draftKey)) throw new ApiError(REVIEW_MSG.badDraftKey)
       const typed = (fields.exam_grade ?? '').trim()
       if (typed === '') throw new ApiError(REVIEW_MSG.scoreEmpty)
       const max = maxScore(db)
@@ -212,11 +218,21 @@ export function register(api: Api, ctx: AppContext): void {
       if (audio !== '' && !CLIP_ADDRESS.test(audio)) throw new ApiError(REVIEW_MSG.badAudio)
       const content = (fields.exam_content ?? '').trim()
 
+      const keys = draftKeyStatements(db)
       db.transaction(() => {
         const w = assignedWork(fields.menuid, fields.uid, REVIEW_MSG.forbidden)
         checkStudent(w, fields.user_id)
+        if (draftKey !== '') {
+          const stored = keys.find.get(draftKey)
+          if (isStoredDraft(stored)) {
+            // Stored already, its answer lost on the way: answer as the first time, store nothing.
+            if (stored.teacher_id === Number(fields.uid) && stored.work_id === w.id) return
+            throw new ApiError(REVIEW_MSG.badDraftKey, 409)
+          }
+        }
         if (w.status !== 1) throw new ApiError(REVIEW_MSG.reviewed, 409)
         q.grade.run(grade, content, audio, now(), w.id, fields.uid)
+        if (draftKey !== '') keys.add.run(draftKey, Number(fields.uid), w.id, now())
       })()
       return ok(null, '评价成功')
     },
