@@ -2,6 +2,7 @@
 import { imRetryIfNeeded, imSignIn } from './request/im-session'
 import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
+import { safeExternalUrl } from './shared/external-url'
 import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
 
 export const APP_TITLE = '澄禾教师端'
@@ -131,8 +132,11 @@ export async function checkUpdate(services: AppServices): Promise<void> {
   prompts.showModal(
     { title: '检测到新版本', content: str(data.text) || 'v' + remote, cancelText: '稍后更新', confirmText: '立即更新' },
     () => {
+      // The addresses come from the service: only a page or the store is ever opened.
       if (ios) {
-        platform.system.openURL(url || config.storeUrl)
+        const store = (url && safeExternalUrl(url)) || safeExternalUrl(config.storeUrl)
+        if (url && store !== url) platform.log('update address refused:', url)
+        if (store) platform.system.openURL(store)
         return
       }
       prompts.toast({ title: '正在下载新版本，请稍后...' })
@@ -140,8 +144,13 @@ export async function checkUpdate(services: AppServices): Promise<void> {
         platform.log('update has no download address')
         return
       }
+      const download = safeExternalUrl(api.fileUrl(url))
+      if (!download) {
+        platform.log('update address refused:', url)
+        return
+      }
       platform.http
-        .download({ url: api.fileUrl(url), timeout: config.timeout })
+        .download({ url: download, timeout: config.timeout })
         .then((res) => {
           if (res.statusCode === 200) return platform.system.openDocument(res.tempFilePath, res.filename)
         })

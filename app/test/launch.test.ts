@@ -211,6 +211,32 @@ describe('checkUpdate', () => {
     expect(fake.callsOf('system.openURL')).toEqual([[opened]])
   })
 
+  it.each([
+    ['javascript:alert(document.cookie)', 'itms-apps://itunes.apple.com/app/'],
+    ['data:text/html,<script>alert(1)</script>', 'itms-apps://itunes.apple.com/app/'],
+    ['itms-apps://itunes.apple.com/app/id42', 'itms-apps://itunes.apple.com/app/id42'],
+  ])('iOS confirm with %j opens only a safe address: %j', async (iosUrl, opened) => {
+    const { fake, services } = makeServices({ osName: 'iOS' })
+    fake.http.on('teacher_version', reply({ ios_version: '2.0', ios_url: iosUrl }))
+    await checkUpdate(services)
+    await fake.prompts.answerModal({ confirm: true })
+    expect(fake.callsOf('system.openURL')).toEqual([[opened]])
+  })
+
+  it.each(['javascript:alert(1)', 'file:///sdcard/evil.apk', 'data:application/octet-stream,x'])(
+    'Android confirm with %j fetches only from a web address',
+    async (androidUrl) => {
+      const { fake, services } = makeServices({ osName: 'Android' })
+      fake.http.on('teacher_version', reply({ android_version: '1.0.2', android_url: androidUrl }))
+      await checkUpdate(services)
+      await fake.prompts.answerModal({ confirm: false })
+      await flushMicrotasks()
+      // A path that is not a complete address is taken under the service host, never as its own scheme.
+      const downloads = fake.requests.filter((r) => r.kind === 'download').map((r) => String(r.url))
+      for (const url of downloads) expect(url).toMatch(/^https?:\/\/[^/]+\//)
+    },
+  )
+
   it('iOS cancel does nothing', async () => {
     const { fake, services } = makeServices({ osName: 'iOS' })
     fake.http.on('teacher_version', reply({ ios_version: '2.0', ios_url: 'u' }))
