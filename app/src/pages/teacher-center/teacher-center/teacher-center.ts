@@ -1,0 +1,49 @@
+// The lecturer's hub: shown once the profile says the teacher is verified or on trial.
+import { reactive } from 'vue'
+import { isOk } from '../../../request/client'
+import { checkUserinfo } from '../../../request/check-userinfo'
+import { definePage, type PageContext } from '../../../shared/page'
+import { num, rec, str, type Rec } from '../../../shared/utils'
+
+export const USER_CENTRE = 'pages/user/user'
+
+export const ENTRIES = [
+  { label: '我要直播', icon: 'live', route: 'pages/teacher-center/course-add/course-add', extra: {} },
+  { label: '我的直播', icon: 'list', route: 'pages/course-list/course-list', extra: { media: 'live', goodtype: 'course' } },
+  { label: '我的课程', icon: 'video', route: 'pages/teacher-center/manage-course/manage-course', extra: {} },
+  { label: '我的收益', icon: 'money', route: 'pages/fenxiao/brokerage/brokerage', extra: {} },
+] as const
+
+export default definePage((ctx: PageContext) => {
+  const state = reactive({ userinfo: {} as Rec, tinfo: {} as Rec, is_verify: false, loaded: false })
+
+  async function profile(uid: unknown) {
+    try {
+      const reply = await ctx.api.post('index/teacher/tinfo', { uid })
+      if (ctx.closed || !isOk(reply)) return
+      const t = rec(reply.data)
+      state.tinfo = t
+      state.is_verify = num(t.is_verify) === 1 || num(t.is_test) === 1
+    } catch (e) {
+      ctx.log('tinfo failed', e)
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      checkUserinfo(ctx.services)
+      const stored = ctx.records.userinfo()
+      state.userinfo = rec(stored?.userdata)
+      if (stored) void profile(stored.uid)
+    },
+    open(i: number) {
+      const e = ENTRIES[i]
+      if (e) ctx.router.navigateTo(e.route, { tid: str(state.tinfo.id), ...e.extra })
+    },
+    backToUser() {
+      ctx.router.navigateTo(USER_CENTRE)
+    },
+    avatar: () => ctx.api.fileUrl(str(state.tinfo.img) || str(state.userinfo.avatar)),
+  }
+})
