@@ -51,7 +51,18 @@ function resetPeak() {
   }
 }
 
-function upload(port, bytes) {
+async function signIn(port) {
+  const res = await fetch(`http://127.0.0.1:${port}/index.php/index/user/teacherlogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800138000', password: process.env.DEMO_TEACHER_PASSWORD || 'Teacher2026', cid: '', usertype: 't' }),
+  })
+  const reply = await res.json()
+  if (reply.code !== 0) throw new Error(`sign-in refused: ${reply.msg}`)
+  return reply.data.token
+}
+
+function upload(port, bytes, token) {
   const boundary = '----chenghe-bench'
   const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bench.mp4"\r\nContent-Type: video/mp4\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
@@ -77,7 +88,12 @@ function upload(port, bytes) {
         port,
         method: 'POST',
         path: '/index.php/index/upload/uploadLocality',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(head.length + bytes + tail.length) },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(head.length + bytes + tail.length),
+          // Uploads are for signed-in teachers only.
+          authorization: `Bearer ${token}`,
+        },
       },
       (res) => {
         let text = ''
@@ -93,8 +109,9 @@ function upload(port, bytes) {
 
 try {
   const port = await listening()
+  const token = await signIn(port)
   // Warm up the upload path, then let the service settle before taking the baseline.
-  await upload(port, 256 * 1024)
+  await upload(port, 256 * 1024, token)
   await new Promise((r) => setTimeout(r, 500))
   const base = memory().rss
   const hwmReset = resetPeak()
@@ -102,7 +119,7 @@ try {
   const timer = setInterval(() => {
     peak = Math.max(peak, memory().rss)
   }, 10)
-  const reply = await upload(port, SIZE_MB * MB).finally(() => clearInterval(timer))
+  const reply = await upload(port, SIZE_MB * MB, token).finally(() => clearInterval(timer))
   if (hwmReset) peak = Math.max(peak, memory().hwm)
   if (reply.code !== 0) throw new Error(`upload refused: ${reply.msg}`)
   const stored = join(dir, reply.data)
