@@ -8,6 +8,7 @@ import { createWebMedia } from './media'
 import { createWebPageStack, type WebPageStack } from './page-stack'
 import { createWebPrompts, type PromptState } from './prompts'
 import { createWebPusherFactory } from './pusher'
+import { createWebPayment } from './payment'
 import { createWebSocketFactory } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -82,6 +83,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   }
 
   const http = createWebHttp({ baseUrl: opts.hostUrl, defaultTimeout: timeout })
+  const storage = createWebStorage(log)
+  // The service stores files only for a signed-in teacher: file messages send the stored token
+  // like every other upload (the record is the app's "userinfo", read here as stored).
+  const signedInHeader = (): Record<string, string> => {
+    const user = storage.get('userinfo')
+    const token = typeof user === 'object' && user !== null ? (user as { token?: unknown }).token : undefined
+    return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
+  }
   const im =
     opts.im ??
     (opts.hostUrl
@@ -89,14 +98,14 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
           url: socketBase(opts.hostUrl) + '/im',
           timeout,
           // File messages carry the address of a file uploaded first, as every other upload.
-          upload: (req) => http.upload(req),
+          upload: (req) => http.upload({ ...req, header: { ...req.header, ...signedInHeader() } }),
           uploadUrl: opts.hostUrl.replace(/\/+$/, '') + '/index.php/index/upload/layUpload',
           log,
         })
       : unsupportedIm())
 
   const platform: Platform = {
-    storage: createWebStorage(log),
+    storage,
     http,
     socket: createWebSocketFactory(log),
     pages,
@@ -108,7 +117,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia({ log, preview: ui.previewImage }),
     im,
     pusher: createWebPusherFactory(log),
-    payment: { pay: () => Promise.reject(unsupported('支付')) },
+    payment: createWebPayment(opts.hostUrl ?? location.origin),
     // No push service in the browser: no client id, and no notification ever arrives.
     push: { clientId: () => '', on: () => undefined },
     wechat: { authorize: () => Promise.reject(unsupported('微信登录')) },
@@ -116,6 +125,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     log,
     onAppShow: (cb) => void showCb.push(cb),
     onAppHide: (cb) => void hideCb.push(cb),
+    onOnline: (cb) => window.addEventListener('online', () => cb()),
   }
 
   document.addEventListener('visibilitychange', () => run(document.visibilityState === 'visible' ? showCb : hideCb))

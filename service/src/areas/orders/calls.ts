@@ -127,7 +127,8 @@ export function register(api: Api, ctx: AppContext): void {
       return { code: 0, msg: o.pay_type === 'credit' ? ORDER_MSG.exchanged : ORDER_MSG.paid, data: { orderid: o.orderid, status: 1 } }
     }
     const info = cashierInfo(o)
-    if (o.pay_type === 'alipay') return { code: 0, msg: ORDER_MSG.made, data: { orderid: o.orderid, status: 0 }, body: info }
+    // Alipay's clients read the top-level body; the same information stays in data for ours.
+    if (o.pay_type === 'alipay') return { code: 0, msg: ORDER_MSG.made, data: info, body: info }
     return { code: 0, msg: ORDER_MSG.made, data: info }
   }
 
