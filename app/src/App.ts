@@ -3,6 +3,7 @@ import { imRetryIfNeeded, imSignIn } from './request/im-session'
 import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
 import { safeExternalUrl } from './shared/external-url'
+import { resendUnsent } from './shared/unsent-grades'
 import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
 
 export const APP_TITLE = '澄禾教师端'
@@ -110,6 +111,11 @@ export function launch(services: AppServices): void {
 
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
+
+  // Grades that failed to send go again at launch and whenever the connection returns.
+  const resend = () => void resendUnsent({ api: services.api, records, prompts: services.prompts, log: platform.log })
+  resend()
+  platform.onOnline(resend)
 
   platform.onAppShow(() => void onForeground(services))
   platform.onAppHide(() => platform.log('App Hide'))

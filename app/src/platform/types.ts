@@ -381,4 +381,6 @@ export interface Platform {
   /** Called when the app returns to the foreground / goes to the background. */
   onAppShow(cb: () => void): void
   onAppHide(cb: () => void): void
+  /** Called when the network connection comes back. */
+  onOnline(cb: () => void): void
 }

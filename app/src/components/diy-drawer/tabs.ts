@@ -14,5 +14,6 @@ export const TABS: readonly Tab[] = [
   { footer_ind: 5, label: '我的', page: 'pages/user/user', icon: 'static/my.png', iconOn: 'static/my2.png' },
 ]
 
-export const TAB_ON = '#60A3DA'
-export const TAB_OFF = '#9B9B9B'
+// The design's blue and grey, darkened to 4.5:1 on the white bar.
+export const TAB_ON = '#2B79B8'
+export const TAB_OFF = '#6B6B6B'

@@ -104,7 +104,7 @@ describe('submitting a grade', () => {
     await t.page.submit()
     expect(uploads(t)).toEqual([])
     expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([
-      { user_id: '34', uid: '7', menuid: '12', exam_content: '', exam_audio: '', exam_grade: '150', usertype: 't' },
+      { user_id: '34', uid: '7', menuid: '12', exam_content: '', exam_audio: '', exam_grade: '150', draft_key: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), usertype: 't' },
     ])
   })
 
@@ -117,7 +117,7 @@ describe('submitting a grade', () => {
     expect(order).toEqual(['upload index/upload/layUpload', 'request index/uservideo/teacherjiaoping'])
     expect(uploads(t)[0]).toMatchObject({ name: 'file', file: { name: 'record.webm', type: 'audio/webm' } })
     expect(t.sent('index/uservideo/teacherjiaoping')).toEqual([
-      { user_id: '34', uid: '7', menuid: '12', exam_content: '讲解清晰', exam_audio: CLIP, exam_grade: '88', usertype: 't' },
+      { user_id: '34', uid: '7', menuid: '12', exam_content: '讲解清晰', exam_audio: CLIP, exam_grade: '88', draft_key: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/), usertype: 't' },
     ])
   })
 
@@ -179,6 +179,25 @@ describe('submitting a grade', () => {
     expect(t.routes().at(-1)).toBe('/pages/evaluate/index?menuid=12')
     expect(t.page.state).toMatchObject({ score: '70', textareaAValue: '再接再厉', busy: false })
     expect(draftOf(t)).toMatchObject({ score: '70', textareaAValue: '再接再厉' })
+  })
+
+  it('a grade that failed on the way stays marked unsent, and its resend carries the same key', async () => {
+    const t = await open()
+    t.fake.http.on('index/uservideo/teacherjiaoping', () => fakeTransportError())
+    Object.assign(t.page.state, { score: '70', textareaAValue: '再接再厉' })
+    await t.page.submit()
+    expect(t.page.state.unsent).toBe(true)
+    expect(draftOf(t)).toMatchObject({ unsent: true })
+    expect(t.fake.store.get('unsent_grades')).toEqual([{ menuid: '12', uid: '7' }])
+    const firstKey = t.sent('index/uservideo/teacherjiaoping').at(-1)?.draft_key
+
+    // Reopened later: still marked, and 重新发送 sends the same submission.
+    const again = await open(QUERY, { [draftKey('12', '7')]: draftOf(t), unsent_grades: t.fake.store.get('unsent_grades') })
+    expect(again.page.state).toMatchObject({ unsent: true, score: '70' })
+    await again.page.submit()
+    expect(again.sent('index/uservideo/teacherjiaoping').at(-1)?.draft_key).toBe(firstKey)
+    expect(again.page.state).toMatchObject({ unsent: false, sent: true })
+    expect([again.fake.store.has(draftKey('12', '7')), again.fake.store.has('unsent_grades')]).toEqual([false, false])
   })
 
   it.each<[string, (fake: FakePlatform) => void, string]>([
@@ -346,7 +365,16 @@ describe('the draft on the phone', () => {
     const t = await open()
     expect(draftOf(t)).toBeUndefined()
     t.page.state.textareaAValue = '讲'
-    expect(draftOf(t)).toEqual({ score: '', textareaAValue: '讲', files1: '' })
+    expect(draftOf(t)).toEqual({
+      menuid: '12',
+      uid: '7',
+      user_id: '34',
+      score: '',
+      textareaAValue: '讲',
+      files1: '',
+      key: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+      unsent: false,
+    })
     t.page.state.score = '9'
     expect(draftOf(t)).toMatchObject({ score: '9', textareaAValue: '讲' })
     await record(t)

@@ -3,7 +3,12 @@ import { stopPlayback } from '../../components/elise-audio/audio'
 import type { AudioRecorder, LocalFile } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
-import { isRec, listOf, rec, str } from '../../shared/utils'
+import { listOf, rec, str } from '../../shared/utils'
+import type { LoadStatus } from '../../shared/load-status'
+import { forgetDraft, markUnsent, newSubmissionKey, readDraft as readStoredDraft, UNSENT_TEXT, draftKey, type GradeDraft } from '../../shared/unsent-grades'
+
+export { draftKey } from '../../shared/unsent-grades'
+export { UNSENT_TEXT }
 
 export const MSG = {
   scoreEmpty: '请输入评分',
@@ -54,17 +59,8 @@ export function sectionsOf(data: unknown): Section[] {
   ]
 }
 
-/** One draft per work and teacher, so a second teacher on the phone neither sees nor overwrites it. */
-export function draftKey(menuid: string, uid: string): string {
-  return 'evaluate_draft_' + menuid + '_' + uid
-}
-
 /** What the phone keeps of an unsent review. */
-export interface Draft {
-  score: string
-  textareaAValue: string
-  files1: string
-}
+export type Draft = GradeDraft
 
 type Outcome = { ok: true } | { ok: false; message: string }
 
@@ -86,7 +82,12 @@ export default definePage((ctx: PageContext) => {
     busy: false,
     /** The review went through; the page is about to close. */
     sent: false,
+    /** The last send failed on the way: the page says 未发送 and offers 重新发送. */
+    unsent: false,
+    templateStatus: 'idle' as LoadStatus,
   })
+  // The key of this draft's submission, kept across resends so the service stores it once.
+  let submissionKey = ''
 
   let recorder: AudioRecorder | undefined
   // Taps while the recorder starts or stops would race its promise.
@@ -99,22 +100,25 @@ export default definePage((ctx: PageContext) => {
   // ---------- the draft ----------
 
   function readDraft(): Draft | undefined {
-    if (!state.optionData.menuid) return undefined
-    const stored = ctx.records.get(draftKey(state.optionData.menuid, state.optionData.uid))
-    if (!isRec(stored)) return undefined
-    return { score: str(stored.score), textareaAValue: str(stored.textareaAValue), files1: str(stored.files1) }
+    return readStoredDraft(ctx.records, state.optionData.menuid, state.optionData.uid)
+  }
+
+  function currentDraft(): Draft {
+    const { menuid, uid, user_id } = state.optionData
+    if (!submissionKey) submissionKey = newSubmissionKey()
+    return { menuid, uid, user_id, score: state.score, textareaAValue: state.textareaAValue, files1: state.files1, key: submissionKey, unsent: state.unsent }
   }
 
   function saveDraft() {
     const { menuid, uid } = state.optionData
     if (!menuid || state.sent) return
-    const key = draftKey(menuid, uid)
     if (!state.score && !state.textareaAValue && !state.files1) {
-      ctx.records.remove(key)
+      forgetDraft(ctx.records, menuid, uid)
+      state.unsent = false
       return
     }
-    const draft: Draft = { score: state.score, textareaAValue: state.textareaAValue, files1: state.files1 }
-    ctx.records.set(key, draft)
+    // An edit after a failed send is still unsent; the key stays until the grade goes through.
+    ctx.records.set(draftKey(menuid, uid), currentDraft())
   }
 
   // ---------- recording ----------
@@ -248,26 +252,34 @@ export default definePage((ctx: PageContext) => {
         if (ctx.closed) return
         if (!outcome.ok) return ctx.prompts.showToast(outcome.message)
       }
-      const { user_id, uid, menuid } = state.optionData
+      const { uid, menuid } = state.optionData
+      const draft = currentDraft()
       let reply
       try {
         reply = await ctx.api.post('index/uservideo/teacherjiaoping', {
-          user_id,
+          user_id: draft.user_id,
           uid,
           menuid,
-          exam_content: state.textareaAValue,
-          exam_audio: state.files1,
-          exam_grade: state.score,
+          exam_content: draft.textareaAValue,
+          exam_audio: draft.files1,
+          exam_grade: draft.score,
+          draft_key: draft.key,
         })
       } catch (e) {
         ctx.log('teacherjiaoping failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
+        // Kept and marked, so it is neither lost nor forgotten once the toast fades.
+        markUnsent(ctx.records, draft)
+        if (!ctx.closed) {
+          state.unsent = true
+          ctx.prompts.showToast(MSG.network)
+        }
         return
       }
       if (ctx.closed) return
       if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
       state.sent = true
-      ctx.records.remove(draftKey(menuid, uid))
+      state.unsent = false
+      forgetDraft(ctx.records, menuid, uid)
       ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
       ctx.timers.setTimeout(() => ctx.router.back(), 1500)
     } finally {
@@ -278,11 +290,15 @@ export default definePage((ctx: PageContext) => {
   // ---------- template ----------
 
   async function loadTemplate() {
+    state.templateStatus = 'loading'
     try {
       const reply = await ctx.api.post('index/Uservideo/pingfen', { uid: state.optionData.uid })
-      if (!ctx.closed) state.evaluateData = sectionsOf(reply.data)
+      if (ctx.closed) return
+      state.evaluateData = sectionsOf(reply.data)
+      state.templateStatus = 'ready'
     } catch (e) {
       ctx.log('pingfen failed', e)
+      if (!ctx.closed) state.templateStatus = 'failed'
     }
   }
 
@@ -302,6 +318,8 @@ export default definePage((ctx: PageContext) => {
         state.score = draft.score
         state.textareaAValue = draft.textareaAValue
         state.files1 = draft.files1
+        state.unsent = draft.unsent
+        submissionKey = draft.key
       }
       stopWatches.push(
         // Saved on every keystroke: a long review survives a closed page or a crash.
@@ -314,6 +332,7 @@ export default definePage((ctx: PageContext) => {
       })
       void loadTemplate()
     },
+    loadTemplate,
     toggleRecord,
     cancelRecording,
     submit,

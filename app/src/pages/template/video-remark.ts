@@ -7,6 +7,7 @@ import { mediaItemOf, type MediaItem } from '../../components/media-row/media-it
 export type Work = MediaItem
 import { listOf, str } from '../../shared/utils'
 import type { LoadStatus } from '../../shared/load-status'
+import { isUnsent } from '../../shared/unsent-grades'
 
 export interface ReviewTab {
   title: string
@@ -133,6 +134,11 @@ export default definePage((ctx: PageContext) => {
       if (index !== state.btnnum) state.subecribeList = markRaw([])
       state.btnnum = index
       void load()
+    },
+    /** A grade of this work failed to send and waits on the phone. */
+    unsent(item: Work): boolean {
+      const uid = ctx.records.userinfo()?.uid
+      return uid !== undefined && isUnsent(ctx.records, item.id, String(uid))
     },
     open(item: Work) {
       ctx.router.navigateTo(REVIEW_TABS[state.btnnum].detail, { menuid: item.id })

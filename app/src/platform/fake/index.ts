@@ -342,6 +342,8 @@ export interface FakePlatform extends Platform {
   pushEmit(event: 'click' | 'receive', data: unknown): void
   emitAppShow(): void
   emitAppHide(): void
+  /** The connection came back. */
+  emitOnline(): void
 }
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
@@ -702,6 +704,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   const pushListeners = { click: [] as Array<(d: unknown) => void>, receive: [] as Array<(d: unknown) => void> }
   const appShow: Array<() => void> = []
+  const online: Array<() => void> = []
   const appHide: Array<() => void> = []
 
   const fake: FakePlatform = {
@@ -737,6 +740,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     log: (...args) => void logs.push(args),
     onAppShow: (cb) => void appShow.push(cb),
     onAppHide: (cb) => void appHide.push(cb),
+    onOnline: (cb) => void online.push(cb),
 
     store,
     requests,
@@ -773,6 +777,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     emitAppHide() {
       for (const cb of [...appHide]) cb()
+    },
+    emitOnline() {
+      for (const cb of [...online]) cb()
     },
   }
   return fake
