@@ -134,7 +134,8 @@ describe('the worst articles', () => {
 
 describe('the time budget', () => {
   it('refuses an article that takes longer than the budget, and the next one is taken again', async () => {
-    const tight = await makeServer({ SANITISE_BUDGET_MS: '50' })
+    // The spans take over a second; a short article well under this even in a cold worker.
+    const tight = await makeServer({ SANITISE_BUDGET_MS: '400' })
     try {
       const teacher = userId(tight, tight.settings.DEMO_TEACHER_PHONE)
       const t = tokenFor(tight, teacher)
