@@ -6,6 +6,7 @@ import { TOKEN_SQL } from '../src/auth.js'
 import { openDb, SETTINGS_SQL, type Db } from '../src/db.js'
 import { USERS_SQL } from '../src/users.js'
 import { ACCOUNT_SQL } from '../src/areas/account/queries.js'
+import { CORE_SQL } from '../src/areas/core/queries.js'
 import { CATALOGUE_ORDER, CATALOGUE_SQL, LIKE_BAND_SQL } from '../src/areas/catalogue/queries.js'
 import { LIKE_BANDS } from '../src/areas/catalogue/calls.js'
 import { JUDGING_REPLY_SORTS, JUDGING_SQL } from '../src/areas/judging/queries.js'
@@ -72,6 +73,7 @@ const CATALOGS: Record<string, Readonly<Record<string, string>>> = {
   SETTINGS_SQL,
   USERS_SQL,
   ACCOUNT_SQL,
+  CORE_SQL,
   CATALOGUE_SQL,
   JUDGING_SQL,
   MESSAGES_SQL,

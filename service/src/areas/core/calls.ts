@@ -1,5 +1,5 @@
 // What the app reads before anyone signs in: the base settings and the update check.
-import { getSetting } from '../../db.js'
+import { settingForReply } from './queries.js'
 import { ok, type Api, type AppContext } from '../../router.js'
 import { SEED_TEACHER_VERSION } from './seed.js'
 
@@ -16,9 +16,9 @@ export const DEFAULT_TEACHER_VERSION: TeacherVersion = SEED_TEACHER_VERSION
 export function register(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  api.any('index/set/base_set', {}, () => ok(getSetting<Record<string, unknown>>(db, 'base_set') ?? {}))
+  api.any('index/set/base_set', {}, () => ok(settingForReply<Record<string, unknown>>(db, 'base_set') ?? {}))
 
   api.post('index/index/teacher_version', {}, () =>
-    ok({ ...DEFAULT_TEACHER_VERSION, ...getSetting<Partial<TeacherVersion>>(db, 'teacher_version') }),
+    ok({ ...DEFAULT_TEACHER_VERSION, ...settingForReply<Partial<TeacherVersion>>(db, 'teacher_version') }),
   )
 }

@@ -7,6 +7,9 @@ CREATE INDEX courses_catalogue_video_type ON courses(video_type, sort, created_a
 CREATE INDEX courses_catalogue_stage ON courses(stage_id, sort, created_at, id);
 -- The like-count band exactly as the list statement writes it (catalogue/queries.ts).
 CREATE INDEX courses_catalogue_band ON courses((CASE WHEN zannum >= 100 THEN 3 WHEN zannum >= 50 THEN 2 ELSE 1 END), sort, created_at, id);
+-- All four filters at once: one search, however rare the combination (a walk along one filter's
+-- index would pass every row of that filter before finding none).
+CREATE INDEX courses_catalogue_all ON courses(type, video_type, stage_id, (CASE WHEN zannum >= 100 THEN 3 WHEN zannum >= 50 THEN 2 ELSE 1 END), sort, created_at, id);
 -- Two equal filters on this index left the planner sorting their matches; the indexes above replace it.
 DROP INDEX IF EXISTS courses_filter;
 

@@ -1,0 +1,186 @@
+// The service's rate against a bare node:http server that sends the very same bytes, for three
+// representative calls (the base settings, the home course list, the review list with its token
+// check), measured side by side in one run: 50 keep-alive connections for a fixed time, the load
+// spread over worker threads so the client is never the limit. Target: at least 0.8 each.
+// Run alone (node scripts/bench-service.mjs) or through scripts/bench.mjs.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import { join } from 'node:path'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { signIn, startService } from './bench-lib.mjs'
+
+const CONNECTIONS = 50
+const WORKERS = 4
+const ROUND_MS = 3000
+const ROUNDS = 2
+const TARGET = 0.8
+
+/** One worker: `connections` request loops on one keep-alive agent until the time is up. */
+async function loadLoop({ url, method, headers, body, connections, ms }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+  const target = new URL(url)
+  const deadline = Date.now() + ms
+  let done = 0
+  let failed = 0
+  const once = () =>
+    new Promise((resolve) => {
+      const req = http.request(
+        { host: target.hostname, port: target.port, path: target.pathname, method, headers, agent },
+        (res) => {
+          if (res.statusCode !== 200) failed++
+          res.on('data', () => {})
+          res.on('end', resolve)
+          res.on('error', () => {
+            failed++
+            resolve()
+          })
+        },
+      )
+      req.on('error', () => {
+        failed++
+        resolve()
+      })
+      req.end(body)
+    })
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < deadline) {
+        await once()
+        done++
+      }
+    }),
+  )
+  agent.destroy()
+  return { done, failed }
+}
+
+/** Requests per second against `url` with the whole load. */
+async function rate(call, url, ms = ROUND_MS) {
+  const per = Math.floor(CONNECTIONS / WORKERS)
+  const runs = Array.from({ length: WORKERS }, (_, i) => {
+    const connections = i === WORKERS - 1 ? CONNECTIONS - per * (WORKERS - 1) : per
+    const w = new Worker(new URL(import.meta.url), { workerData: { ...call, url, connections, ms } })
+    return new Promise((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+  })
+  const results = await Promise.all(runs)
+  const done = results.reduce((s, r) => s + r.done, 0)
+  const failed = results.reduce((s, r) => s + r.failed, 0)
+  return { perSecond: (done * 1000) / ms, failed }
+}
+
+/** What the service answers to a call, byte for byte, for the bare server to repeat. */
+function capture(call, serviceUrl) {
+  return new Promise((resolve, reject) => {
+    const target = new URL(serviceUrl + call.path)
+    const req = http.request({ host: target.hostname, port: target.port, path: target.pathname, method: call.method, headers: call.headers }, (res) => {
+      const chunks = []
+      res.on('data', (c) => chunks.push(c))
+      res.on('end', () => {
+        const headers = { ...res.headers }
+        for (const h of ['date', 'connection', 'keep-alive', 'transfer-encoding']) delete headers[h]
+        resolve({ path: target.pathname, status: res.statusCode, headers, body: Buffer.concat(chunks).toString('base64') })
+      })
+    })
+    req.on('error', reject)
+    req.end(call.body)
+  })
+}
+
+// The bare server, its own process like the service: answers each captured path with its bytes.
+const BARE = `
+const http = require('node:http')
+const fs = require('node:fs')
+const answers = new Map(JSON.parse(fs.readFileSync(process.argv[1], 'utf8')).map((a) => [a.path, { ...a, body: Buffer.from(a.body, 'base64') }]))
+const server = http.createServer((req, res) => {
+  req.on('data', () => {})
+  req.on('end', () => {
+    const a = answers.get(req.url.split('?')[0])
+    if (!a) { res.writeHead(404); res.end(); return }
+    res.writeHead(a.status, a.headers)
+    res.end(a.body)
+  })
+})
+server.keepAliveTimeout = 60000
+server.listen(0, '127.0.0.1', () => process.stdout.write('bare on ' + server.address().port + '\\n'))
+`
+
+function startBare(answers) {
+  const file = join(fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bare-')), 'answers.json')
+  fs.writeFileSync(file, JSON.stringify(answers))
+  const child = spawn(process.execPath, ['-e', BARE, file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (c) => {
+      out += c
+      const m = /bare on (\d+)/.exec(out)
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, stop: () => child.kill('SIGTERM') })
+    })
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)))
+  })
+}
+
+async function main() {
+  const service = await startService('service-rate')
+  let bare
+  try {
+    const record = await signIn(service.url)
+    const json = (path, fields, token) => ({
+      path,
+      method: 'POST',
+      body: JSON.stringify({ ...fields, usertype: 't' }),
+      // No Accept-Encoding: both servers send the same uncompressed bytes.
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    })
+    const calls = [
+      { name: 'base settings (index/set/base_set)', ...json('/index.php/index/set/base_set', {}) },
+      { name: 'home course list (index/teacher/kechenglist)', ...json('/index.php/index/teacher/kechenglist', { type: 'ms', page: 0 }) },
+      {
+        name: 'review list, first page with token check (index/Uservideo/userdaishen)',
+        ...json('/index.php/index/Uservideo/userdaishen', { uid: record.uid, examstatus: 1, pagesize: 30 }, record.token),
+      },
+    ]
+    const answers = []
+    for (const call of calls) {
+      const a = await capture(call, service.url)
+      if (a.status !== 200) throw new Error(`${call.name}: the service answered ${a.status}`)
+      answers.push(a)
+    }
+    bare = await startBare(answers)
+
+    console.log(`service rate against a bare node:http server sending the same bytes (${CONNECTIONS} connections, ${ROUNDS} x ${ROUND_MS / 1000} s each, alternating):`)
+    for (const [i, call] of calls.entries()) {
+      // Warm both: the JIT, the statement caches, the connections.
+      await rate(call, service.url + call.path, 1000)
+      await rate(call, bare.url + call.path, 1000)
+      let svc = 0
+      let raw = 0
+      let failed = 0
+      for (let r = 0; r < ROUNDS; r++) {
+        const b = await rate(call, bare.url + call.path)
+        const s = await rate(call, service.url + call.path)
+        raw += b.perSecond
+        svc += s.perSecond
+        failed += b.failed + s.failed
+      }
+      const ratio = svc / raw
+      const size = Buffer.from(answers[i].body, 'base64').length
+      console.log(
+        `  ${call.name}, ${size} bytes: service ${Math.round(svc / ROUNDS)}/s, bare ${Math.round(raw / ROUNDS)}/s, ratio ${ratio.toFixed(2)} ` +
+          `(target >= ${TARGET}) ${ratio >= TARGET && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}`,
+      )
+    }
+  } finally {
+    bare?.stop()
+    service.stop()
+  }
+}
+
+// Last, once every constant above is set: the same file is the load worker.
+if (!isMainThread) parentPort.postMessage(await loadLoop(workerData))
+else await main()
