@@ -9,7 +9,11 @@ const STUDENT = '13900139000'
 const PHOTO = join(new URL('../..', import.meta.url).pathname, 'service/src/areas/messages/media/chat-photo.jpg')
 // A secret of this run only: the student's signature is computed here the way the service does.
 const SECRET = randomBytes(16).toString('hex')
-const sig = (phone: string) => createHmac('sha256', SECRET).update(phone).digest('hex')
+// A signature carries its expiry: "<expiry seconds>.<HMAC of phone, newline, expiry>".
+const sig = (phone: string) => {
+  const expires = Math.floor(Date.now() / 1000) + 86_400
+  return `${expires}.${createHmac('sha256', SECRET).update(`${phone}\n${expires}`).digest('hex')}`
+}
 
 interface Frame {
   op: string

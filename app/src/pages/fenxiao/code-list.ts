@@ -6,6 +6,7 @@ import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, rec, str } from '../../shared/utils'
+import { safeExternalUrl } from '../../shared/external-url'
 
 export type CodeKind = 'jhm' | 'yhm'
 export const FILTERS = ['是否激活', '已激活', '未激活'] as const
@@ -96,6 +97,8 @@ export function codeListPage(jhmtype: CodeKind) {
         load(FILTERS[index] === '已激活' ? 1 : 0)
       },
       image: (path: string) => ctx.api.fileUrl(path),
+      /** A link the service sent, only when it is a web address (never javascript: and the like). */
+      link: (address: string) => safeExternalUrl(address),
       onShareAppMessage: () => standardShare(ctx),
     }
   })

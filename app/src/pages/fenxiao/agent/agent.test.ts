@@ -131,6 +131,16 @@ describe('code lists', () => {
     expect(t.page.state.index).toBe(2)
   })
 
+  it.each([
+    ['https://x/#/a', 'https://x/#/a'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['/relative/path', null],
+  ])('offers the code link %j only as a web address', (address, shown) => {
+    const t = openList(activation, 'pages/fenxiao/vip-activation-code/vip-activation-code', { code: 0, msg: '', data: [] })
+    expect(t.page.link(address)).toBe(shown)
+  })
+
   it('keeps the table on a refusal and asks for discount codes on the other list', async () => {
     const t = openList(discount, 'pages/fenxiao/commodity-yhm/commodity-yhm', { code: 0, msg: '', data: [{ id: 3, num: 'YH1', price: '20.00' }] })
     await flushMicrotasks()
