@@ -43,9 +43,11 @@ export async function serveApp(app: FastifyInstance, appDist: string): Promise<v
     dotfiles: 'deny',
     // Checked per request: the build may appear after the service started.
     wildcard: true,
+    // The build writes .br and .gz copies beside each text file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
       if (file.startsWith(assetsDir)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path.basename(file) === 'index.html') res.header('Cache-Control', 'no-cache')
+      else if (path.basename(file).replace(/\.(br|gz)$/, '') === 'index.html') res.header('Cache-Control', 'no-cache')
       else res.header('Cache-Control', 'public, max-age=3600')
     },
   })

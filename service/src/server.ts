@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
+import { registerCompression } from './compression.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
@@ -127,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Not global: only the calls marked perAddress are counted (see the /index.php handler).
   await app.register(fastifyRateLimit, { global: false })
   const addressLimit = app.createRateLimit({ max: settings.ADDRESS_CALLS_PER_MIN, timeWindow: 60_000 })
+  // Before any route: the plugin attaches itself to the routes registered after it.
+  await registerCompression(app)
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
