@@ -265,7 +265,7 @@ export default definePage((ctx) => {
     const r = await ctx.api.post('index/pay/order_status', { uid: user()?.uid, orderid })
     if (ctx.closed) return
     if (isOk(r) && Number(rec(r.data).status) === 1) {
-      ctx.prompts.showToast({ title: MSG.paid })
+      ctx.prompts.toast({ title: MSG.paid })
       goUser(800)
     } else ctx.log('payment not completed', orderid)
   }
@@ -306,7 +306,7 @@ export default definePage((ctx) => {
       if (ctx.closed) return
       ctx.prompts.hideLoading()
       if (isOk(r)) {
-        ctx.prompts.showToast({ title: success })
+        ctx.prompts.toast({ title: success })
         goUser(1000)
       } else ctx.prompts.showToast(r.msg)
     } catch (e) {
