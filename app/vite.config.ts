@@ -3,6 +3,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const PRECOMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest)$/
 const PRECOMPRESS_MIN_BYTES = 1024
@@ -46,9 +47,56 @@ function precompress(): Plugin {
 
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
+/**
+ * The installable shell: a manifest with our own icons, and a service worker that keeps the
+ * app's files and static pictures offline. Service answers (/index.php, /uploads) are never
+ * cached: they carry the teacher's token. A page load without a connection gets our own offline page.
+ */
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered by the web platform, which asks the teacher before a new version takes over.
+  injectRegister: false,
+  includeAssets: ['offline.html'],
+  manifest: {
+    name: '澄禾教师端',
+    short_name: '澄禾教师端',
+    description: '教师点评学生作品、评审比赛、管理视频与教学交流',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FFFFFF',
+    theme_color: '#0B5FFF',
+    icons: [
+      { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+    // The page itself always comes from the network, so a reload without one gets the offline page.
+    globIgnores: ['**/site/**', 'index.html'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    // The first install takes the open page at once; later versions wait for the teacher.
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        // Pages come from the network; with none, our own offline page answers.
+        urlPattern: ({ request }) => request.mode === 'navigate',
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: 'offline.html' } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress()],
   base: './',
   server: {
     port: 5173,

@@ -5,6 +5,7 @@ import { addressesOf, readConfig, type Env } from './config'
 import { ENTRY_PAGE } from './pages'
 import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
 import { createWebPlatform } from './platform/web'
+import { registerOfflineShell } from './platform/web/offline-shell'
 import type { PageDriver } from './platform/types'
 import { createAppServices } from './services'
 import { createPageHost, type PageHost } from './shell/page-host'
@@ -33,3 +34,5 @@ createApp({
 
 web.start(ENTRY_PAGE)
 launch(services)
+// Only a build has a service worker; the dev server serves none.
+if (import.meta.env.PROD) registerOfflineShell(web.platform.prompts, web.platform.log)
