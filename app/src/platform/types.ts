@@ -352,8 +352,11 @@ export interface PushClient {
   on(event: 'click' | 'receive', cb: (data: unknown) => void): void
 }
 
+/** The name of the error a platform without WeChat rejects with, so the app can say so. */
+export const WECHAT_UNAVAILABLE = 'WechatUnavailable'
+
 export interface WechatAuth {
-  /** Rejects when the teacher cancels or no WeChat exists. */
+  /** Rejects when the teacher cancels or no WeChat exists (then with an error named WECHAT_UNAVAILABLE). */
   authorize(): Promise<{ access_token: string; openid: string }>
 }
 

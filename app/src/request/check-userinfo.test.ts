@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeReply, flushMicrotasks, fakeTransportError } from '../platform/fake'
 import { BASE, makeServices } from '../../test/services-helper'
-import { checkUserinfo, wx_login } from './check-userinfo'
+import { WECHAT_UNAVAILABLE } from '../platform/types'
+import { checkUserinfo, WECHAT_NEEDED, wx_login } from './check-userinfo'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -117,12 +118,17 @@ describe('wx_login', () => {
     expect(urls(fake)).toEqual(['/pages/user/user'])
   })
 
-  it('a cancelled authorisation does nothing', async () => {
+  it.each([
+    ['a cancelled authorisation does nothing', new Error('cancelled'), []],
+    ['no WeChat on this phone or browser says where to authorise', Object.assign(new Error('none'), { name: WECHAT_UNAVAILABLE }), [WECHAT_NEEDED]],
+  ])('%s', async (_name, error, toasts) => {
     const { fake, services } = makeServices()
     fake.start()
+    fake.respond('wechat.authorize', () => Promise.reject(error))
     wx_login(services)
     await flushMicrotasks()
     expect(fake.requests).toEqual([])
+    expect(fake.prompts.toasts).toEqual(toasts)
     expect(urls(fake)).toEqual(['/pages/index/index'])
   })
 })

@@ -1,5 +1,6 @@
 // Re-validation of the signed-in record and the WeChat sign-in.
 import type { AppServices, Userinfo } from '../shared/contracts'
+import { WECHAT_UNAVAILABLE } from '../platform/types'
 import { LOGIN_PAGE } from '../shared/router'
 import { isRec, str } from '../shared/utils'
 import { hasUid } from './records'
@@ -46,8 +47,10 @@ export function checkUserinfo(services: Services): void {
 }
 
 /** WeChat sign-in: stores a new userinfo and returns to the user centre. */
-export function wx_login(services: Pick<AppServices, 'api' | 'records' | 'router' | 'platform'>): void {
-  const { api, records, router, platform } = services
+export const WECHAT_NEEDED = '请在微信中完成授权'
+
+export function wx_login(services: Pick<AppServices, 'api' | 'records' | 'router' | 'platform' | 'prompts'>): void {
+  const { api, records, router, platform, prompts } = services
   platform.wechat.authorize().then(
     (auth) =>
       api
@@ -63,8 +66,9 @@ export function wx_login(services: Pick<AppServices, 'api' | 'records' | 'router
           router.reLaunch('pages/user/user')
         })
         .catch((e: unknown) => platform.log('wx_login failed:', e)),
-    () => {
-      // Cancelled or no WeChat: nothing happens.
+    (e: unknown) => {
+      // A cancel needs no word; a phone or browser without WeChat must not look dead.
+      if (e instanceof Error && e.name === WECHAT_UNAVAILABLE) prompts.showToast(WECHAT_NEEDED)
     },
   )
 }

@@ -1,6 +1,6 @@
 // The browser platform: every kind assembled, plus the prompt state the shell draws
 // and the start that opens the launch page.
-import type { ImClient, ImMessage, PageDriver, Platform } from '../types'
+import { WECHAT_UNAVAILABLE, type ImClient, type ImMessage, type PageDriver, type Platform } from '../types'
 import { createWebHttp, DEFAULT_TIMEOUT } from './http'
 import { createWebIm } from './im-client'
 import { createWebLocation } from './location'
@@ -120,7 +120,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     payment: createWebPayment(opts.hostUrl ?? location.origin),
     // No push service in the browser: no client id, and no notification ever arrives.
     push: { clientId: () => '', on: () => undefined },
-    wechat: { authorize: () => Promise.reject(unsupported('微信登录')) },
+    wechat: { authorize: () => Promise.reject(Object.assign(unsupported('微信登录'), { name: WECHAT_UNAVAILABLE })) },
     location: createWebLocation(),
     log,
     onAppShow: (cb) => void showCb.push(cb),
