@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { amountCents } from '../src/areas/distribution/calls.js'
 import { SEED_YONGJIN_CENTS } from '../src/areas/distribution/seed.js'
 import { getUser } from '../src/users.js'
-import { body, demoTeacher, post, tokenFor, type DemoTeacher } from './helpers.js'
+import { body, demoTeacher, outboxCodes, post, tokenFor, type DemoTeacher } from './helpers.js'
 
 // The package is CommonJS: its function is the default export or the module itself.
 const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
@@ -178,11 +178,22 @@ describe('agents', () => {
   it('takes an application once and shows it under review', async () => {
     const other = t.h.db.prepare("SELECT id FROM users WHERE nickname = '一诺'").get() as { id: number }
     const token = tokenFor(t.h, other.id)
-    const form = { uid: other.id, name: '赵一诺', phone: '13912345678', code: '123456' }
+    const phone = '13912345678'
+    expect(body(await post(t.h, 'index/user/sendcode', { phone })).code).toBe(0)
+    const sent = outboxCodes(t.h, phone).at(-1)!
+    const wrong = sent === '000000' ? '111111' : '000000'
+    const form = { uid: other.id, name: '赵一诺', phone, code: sent }
     expect(body(await call('index/agent/agent_reg', { ...form, code: '12345' }, token)).msg).toBe('验证码必须为6为数字')
+    // A code that was not sent to that phone is refused and nothing is applied for.
+    expect(body(await call('index/agent/agent_reg', { ...form, code: wrong }, token)).msg).toBe('验证码错误或已过期')
+    expect(body(await call('index/agent/dls_info', { uid: other.id }, token)).data).not.toMatchObject({ dls_sh: 1 })
     expect(body(await call('index/agent/agent_reg', form, token)).code).toBe(0)
     expect(body(await call('index/agent/dls_info', { uid: other.id }, token)).data).toMatchObject({ dls_sh: 1 })
-    expect(body(await call('index/agent/agent_reg', form, token)).msg).toBe('您已提交过代理申请')
+    // The code is used up: applying again cannot reuse it.
+    expect(body(await call('index/agent/agent_reg', form, token)).msg).toBe('验证码错误或已过期')
+    t.h.clock.t += 61_000
+    expect(body(await post(t.h, 'index/user/sendcode', { phone })).code).toBe(0)
+    expect(body(await call('index/agent/agent_reg', { ...form, code: outboxCodes(t.h, phone).at(-1)! }, token)).msg).toBe('您已提交过代理申请')
     // Not approved yet: no codes.
     expect(body(await call('index/agent/dls_jhm', { uid: other.id, is_jh: 0, jhmtype: 'jhm' }, token))).toMatchObject({ code: 1, msg: '您还不是代理商' })
   })

@@ -1,18 +1,18 @@
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { issueToken, revokeUserTokens } from '../../auth.js'
 import { getSetting } from '../../db.js'
 import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserRow } from '../../users.js'
 import { hashPassword, passwordRuleOk, verifyPassword } from '../../passwords.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { registerRevalidation } from './revalidate.js'
-import { accountStatements } from './queries.js'
+import { accountStatements, codeHash, matchSmsCode } from './queries.js'
 import { signedInRecord } from './session.js'
 
 const MINUTE = 60_000
 export const CODE_TTL_MS = 5 * MINUTE
 export const CODE_INTERVAL_MS = MINUTE
 /** Wrong entries after which a code is void, so six digits cannot be guessed through. */
-export const CODE_MAX_TRIES = 5
+export { CODE_MAX_TRIES } from './queries.js'
 export const LOGIN_MAX_FAILURES = 5
 export const LOGIN_WINDOW_MS = 15 * MINUTE
 export const LOGIN_LOCK_MS = 15 * MINUTE
@@ -54,9 +54,6 @@ function checkNewPassword(password: string): string {
   return password
 }
 
-function codeHash(phone: string, code: string): string {
-  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
-}
 
 function localDay(t: number): string {
   const d = new Date(t)
@@ -80,29 +77,8 @@ export function register(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
   const q = accountStatements(db)
 
-  /**
-   * The latest live code of the phone, if it matches. A mismatch counts against the code.
-   * Never throws, so a caller's transaction keeps the count.
-   */
-  function matchCode(phone: string, code: string, t: number): number | null {
-    const row = q.liveCode
-      .get(phone, t) as { id: number; code_hash: string; failed_tries: number } | undefined
-    if (!row) return null
-    if (row.code_hash === codeHash(phone, code)) return row.id
-    const tries = row.failed_tries + 1
-    q.failCode.run(
-      tries,
-      tries,
-      CODE_MAX_TRIES,
-      t,
-      row.id,
-    )
-    return null
-  }
-
-  function useCode(id: number, t: number): void {
-    q.useCode.run(t, id)
-  }
+  const matchCode = (phone: string, code: string, t: number): number | null => matchSmsCode(db, phone, code, t)
+  const useCode = (id: number, t: number): void => void q.useCode.run(t, id)
 
   api.post('index/user/xieyi', {}, () => ok({ content: getSetting<string>(db, 'xieyi') ?? '' }))
 

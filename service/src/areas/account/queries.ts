@@ -1,5 +1,6 @@
 // The account area's statements, prepared once per database handle.
-import { statementSet } from '../../db.js'
+import { createHash } from 'node:crypto'
+import { statementSet, type Db } from '../../db.js'
 
 export const ACCOUNT_SQL = {
   liveCode: 'SELECT id, code_hash, failed_tries FROM sms_codes WHERE phone = ? AND used_at IS NULL AND expires_at > ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -34,3 +35,34 @@ export const ACCOUNT_SQL = {
 } as const
 
 export const accountStatements = statementSet(ACCOUNT_SQL)
+
+/** Wrong entries after which a code is void. */
+export const CODE_MAX_TRIES = 5
+
+export function codeHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex')
+}
+
+/**
+ * The id of the phone's latest live code when it matches. A mismatch counts against the code
+ * (void after CODE_MAX_TRIES). Never throws, so a caller's transaction keeps the count.
+ */
+export function matchSmsCode(db: Db, phone: string, code: string, t: number): number | null {
+  const q = accountStatements(db)
+  const row = q.liveCode.get(phone, t) as { id: number; code_hash: string; failed_tries: number } | undefined
+  if (!row) return null
+  if (row.code_hash === codeHash(phone, code)) return row.id
+  const tries = row.failed_tries + 1
+  q.failCode.run(tries, tries, CODE_MAX_TRIES, t, row.id)
+  return null
+}
+
+/** Checks the phone's code and uses it up when it matches: for other areas' forms that confirm a phone. */
+export function takeSmsCode(db: Db, phone: string, code: string, t: number): boolean {
+  return db.transaction(() => {
+    const id = matchSmsCode(db, phone, code, t)
+    if (id === null) return false
+    accountStatements(db).useCode.run(t, id)
+    return true
+  })()
+}

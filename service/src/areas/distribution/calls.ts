@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { getSetting } from '../../db.js'
+import { takeSmsCode } from '../account/queries.js'
 import { publicOrigin, uploadsDir } from '../../files.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { seedMedia } from '../../seed-media.js'
@@ -39,6 +40,7 @@ export const MSG = {
   phoneForm: '手机号码格式不正确,请重试',
   agentFields: '名称、手机号、验证码不能为空',
   agentCode: '验证码必须为6为数字',
+  agentBadCode: '验证码错误或已过期',
   agentApplied: '您已提交过代理申请',
   agentSent: '提交成功，正在审核',
   notAgent: '您还不是代理商',
@@ -236,7 +238,14 @@ export function register(api: Api, ctx: AppContext): void {
       if (!/^\d{6}$/.test(code)) throw new ApiError(MSG.agentCode)
       if (!PHONE.test(phone)) throw new ApiError(MSG.phoneForm)
       userOr404(db, fields.uid)
-      if (!applyAgent(db, fields.uid, name, phone, now())) throw new ApiError(MSG.agentApplied)
+      const t = now()
+      // The code sent to that phone proves it is the applicant's; it is used up only by an application that is taken.
+      const outcome = db.transaction(() => {
+        if (!takeSmsCode(db, phone, code, t)) return 'badCode' as const
+        return applyAgent(db, fields.uid, name, phone, t) ? ('ok' as const) : ('applied' as const)
+      })()
+      if (outcome === 'badCode') throw new ApiError(MSG.agentBadCode)
+      if (outcome === 'applied') throw new ApiError(MSG.agentApplied)
       return ok({ dls_sh: 1 }, MSG.agentSent)
     },
   )
