@@ -165,7 +165,7 @@ describe('the whole cart', () => {
         return { code: 0, msg: '', data: { ...PRODUCT, id: Number(id), price: prices[id] } }
       })
     })
-    expect(t.sent('index/mall/datadetail').map((d) => d.id)).toEqual(['31', '32'])
+    expect(t.sent('index/mall/datadetail').map((d) => d?.id)).toEqual(['31', '32'])
     expect(t.page.state.carlistdata.map((l) => [l.id, l.amount, l.total])).toEqual([
       ['31', 2, '61.00'],
       ['32', 3, '0.30'],
@@ -358,7 +358,7 @@ describe('paying', () => {
     expect(toastsOf(t)).toEqual([MSG.network])
     expect(t.fake.prompts.loadingVisible).toBe(false)
     await t.page.pay()
-    const keys = orders(t).map((o) => o.order_key)
+    const keys = orders(t).map((o) => o?.order_key)
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
     expect(toastsOf(t).at(-1)).toBe(MSG.paid)

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
+import { openPage } from '../../../test/page-harness'
+import woCourse, { firstPicture, payLabel } from './wo-course'
+import woSubscribe from '../wo-subscribe/wo-subscribe'
+import estimate from '../estimate/estimate'
+
+const USER = { userinfo: { uid: 7, phone: '13800138000', token: 'T7', userdata: {} } }
+const order = (over: Record<string, unknown> = {}) => ({
+  orderid: 'CH1',
+  price: '9.00',
+  pay_type: 'balance',
+  menuid: '24',
+  media: 'video',
+  menuinfo: { id: 24, thumb: '/u/a.jpg,/u/b.jpg', menuname: '家校沟通实务', tid: 3 },
+  ...over,
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('my orders', () => {
+  it.each([
+    ['wxpay', '微信支付'],
+    ['alipay', '支付宝支付'],
+    ['yhm', '优惠码'],
+    ['balance', '余额支付'],
+    ['credit', '余额支付'],
+    ['', '余额支付'],
+  ])('pay type %j is shown as %s', (type, label) => {
+    expect(payLabel(type)).toBe(label)
+  })
+
+  it.each([
+    ['/u/a.jpg,/u/b.jpg', '/u/a.jpg'],
+    ['/u/a.jpg', '/u/a.jpg'],
+    ['', ''],
+    [undefined, ''],
+  ])('thumb %j shows %j', (thumb, first) => {
+    expect(firstPicture(thumb)).toBe(first)
+  })
+
+  async function open(setup: Parameters<typeof openPage>[3] = {}) {
+    const t = openPage(woCourse, 'pages/wo-course/wo-course', {}, { storage: USER, ...setup })
+    await flushMicrotasks()
+    return t
+  }
+
+  it('asks for the selected tab on every showing and every tab tap', async () => {
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', { code: 0, msg: '', data: [order()] }) })
+    t.page.select(1)
+    t.page.select(2)
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.sent('index/user/my_course').map((d) => d?.goodstype)).toEqual(['course', 'mall', 'pxcourse', 'pxcourse'])
+    expect(t.sent('index/user/my_course')[0]).toEqual({ uid: 7, goodstype: 'course', usertype: 't' })
+    expect(t.page.state.buyCourseList[0]).toMatchObject({ label: '余额支付', menuinfo: { thumb: '/u/a.jpg', name: '家校沟通实务' } })
+  })
+
+  it.each([
+    [0, order(), '/pages/course-details/course-details?menuid=24'],
+    [1, order({ menuinfo: { id: 70101, thumb: '', name: '节拍器' } }), '/pages/mall/shop-details/shop-details?id=70101'],
+    [2, order({ menuinfo: { id: 61, thumb: '', name: '少儿声乐班' } }), '/pages/sub/agency-course-details/agency-course-details?id=61'],
+  ])('tab %d opens its goods page; 评价 opens only the rating page', async (tab, o, goodsRoute) => {
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', { code: 0, msg: '', data: [o] }) })
+    t.page.select(tab)
+    await flushMicrotasks()
+    const [shown] = t.page.state.buyCourseList
+    t.page.open(shown)
+    await flushMicrotasks()
+    expect(t.routes().at(-1)).toBe(goodsRoute)
+    t.page.rate(shown)
+    await flushMicrotasks()
+    expect(t.routes().slice(-2)).toEqual([goodsRoute, '/pages/estimate/estimate?menuid=24&media=video'])
+  })
+
+  it.each([
+    ['no list', { code: 0, msg: '' }, true],
+    ['an empty text', { code: 0, msg: '', data: '' }, true],
+    ['an empty list', { code: 0, msg: '', data: [] }, true],
+    ['one order', { code: 0, msg: '', data: [order()] }, false],
+  ])('a reply with %s sets noData %s', async (_n, reply, noData) => {
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', reply) })
+    expect(t.page.state.noData).toBe(noData)
+    expect(t.page.state.loading).toBe(false)
+  })
+
+  it('a late answer of an earlier tab does not replace the selected tab', async () => {
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', (req) => ({ code: 0, msg: '', data: [order({ orderid: String(req.data?.goodstype) })] })) })
+    const release = t.fake.http.hold()
+    t.page.select(1)
+    t.page.select(2)
+    await release()
+    expect(t.page.state.buyCourseList.map((o) => o.orderid)).toEqual(['pxcourse'])
+  })
+
+  it('a failed call shows the failed state and keeps what was shown; retry asks again', async () => {
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', { code: 0, msg: '', data: [order()] }) })
+    t.fake.http.once('index/user/my_course', () => fakeTransportError())
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.page.state.failed).toBe(true)
+    expect(t.page.state.buyCourseList).toHaveLength(1)
+    await t.page.retry()
+    expect(t.page.state.failed).toBe(false)
+  })
+})
+
+describe('my favourites', () => {
+  it('lists the followed courses with their first picture and opens the course with its teacher', async () => {
+    const t = openPage(woSubscribe, 'pages/wo-subscribe/wo-subscribe', {}, {
+      storage: USER,
+      setup: (fake) =>
+        fake.http.on('index/user/my_dingyue', { code: 0, msg: '', data: [{ menuid: 5, menuinfo: { menuname: '硬笔书法', jianjie: '连笔', thumb: '/u/x.jpg,/u/y.jpg', tid: 3 } }] }),
+    })
+    await flushMicrotasks()
+    expect(t.sent('index/user/my_dingyue')).toEqual([{ uid: 7, goodstype: 'course', usertype: 't' }])
+    expect(t.page.state.subecribeList).toEqual([{ menuid: '5', menuinfo: { menuname: '硬笔书法', jianjie: '连笔', thumb: '/u/x.jpg', tid: '3' } }])
+    expect(t.page.state.noData).toBe(false)
+    t.page.open(t.page.state.subecribeList[0])
+    await flushMicrotasks()
+    expect(t.routes().at(-1)).toBe('/pages/course-details/course-details?menuid=5&tid=3')
+  })
+
+  it('a reply without a list shows no data; a failure the failed state', async () => {
+    const t = openPage(woSubscribe, 'pages/wo-subscribe/wo-subscribe', {}, { storage: USER, setup: (fake) => fake.http.on('index/user/my_dingyue', { code: 0, msg: '' }) })
+    await flushMicrotasks()
+    expect([t.page.state.noData, t.page.state.failed]).toEqual([true, false])
+    t.fake.http.on('index/user/my_dingyue', () => fakeTransportError())
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.page.state.failed).toBe(true)
+  })
+})
+
+describe('the course rating', () => {
+  it.each([
+    ['a text', '讲得很清楚', { code: 0, msg: '评价成功' }, '评价成功'],
+    ['an empty text, which the service refuses', '', { code: 1, msg: '请输入评价内容' }, '请输入评价内容'],
+  ])('sends %s unchanged and stays open with it', async (_n, text, reply, toast) => {
+    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', { ...reply, data: null }) })
+    t.page.state.content = text
+    await t.page.submit()
+    expect(t.sent('index/courses/comment')).toEqual([{ uid: 7, menuid: '24', media: 'video', comment: text, usertype: 't' }])
+    expect(t.fake.prompts.toasts).toEqual([toast])
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+    expect(t.page.state.content).toBe(text)
+    expect(t.routes()).toEqual(['/pages/estimate/estimate?menuid=24&media=video'])
+  })
+
+  it('a transport failure says the network failed and keeps the text', async () => {
+    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', () => fakeTransportError()) })
+    t.page.state.content = '好课'
+    await t.page.submit()
+    expect(t.fake.prompts.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(t.page.state.content).toBe('好课')
+  })
+})

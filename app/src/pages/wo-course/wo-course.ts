@@ -1,0 +1,118 @@
+import { reactive } from 'vue'
+import { definePage } from '../../shared/page'
+import { standardShare } from '../../shared/share'
+import { isStr, listOf, rec, str } from '../../shared/utils'
+
+export interface OrderTab {
+  title: string
+  goodstype: 'course' | 'mall' | 'pxcourse'
+  /** Where a tap on an order of this tab leads, and under which query key the goods id goes. */
+  route: string
+  key: 'menuid' | 'id'
+}
+
+export const TABS: readonly OrderTab[] = [
+  { title: '课程订单', goodstype: 'course', route: 'pages/course-details/course-details', key: 'menuid' },
+  { title: '商城订单', goodstype: 'mall', route: 'pages/mall/shop-details/shop-details', key: 'id' },
+  { title: '培训班订单', goodstype: 'pxcourse', route: 'pages/sub/agency-course-details/agency-course-details', key: 'id' },
+]
+
+export const ESTIMATE_PAGE = 'pages/estimate/estimate'
+
+export function payLabel(payType: string): string {
+  if (payType === 'wxpay') return '微信支付'
+  if (payType === 'alipay') return '支付宝支付'
+  if (payType === 'yhm') return '优惠码'
+  return '余额支付'
+}
+
+/** A thumb may list several pictures separated by commas; the first is shown. */
+export function firstPicture(thumb: unknown): string {
+  return str(thumb).split(',')[0]?.trim() ?? ''
+}
+
+export interface Order {
+  orderid: string
+  price: string
+  pay_type: string
+  label: string
+  menuid: string
+  media: string
+  menuinfo: { id: string; thumb: string; name: string; tid: string }
+}
+
+export function orderOf(v: unknown): Order {
+  const o = rec(v)
+  const m = rec(o.menuinfo)
+  return {
+    orderid: str(o.orderid),
+    price: str(o.price),
+    pay_type: str(o.pay_type),
+    label: payLabel(str(o.pay_type)),
+    menuid: str(o.menuid),
+    media: str(o.media),
+    menuinfo: { id: str(m.id), thumb: firstPicture(m.thumb), name: str(m.menuname) || str(m.name), tid: str(m.tid) },
+  }
+}
+
+/** No list at all, or an empty text, is "no data"; an empty list is an answered, empty tab. */
+export function hasNoData(data: unknown): boolean {
+  return data === undefined || data === null || (isStr(data) && data.trim() === '')
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    btnnum: 0,
+    goodstype: 'course' as OrderTab['goodstype'],
+    buyCourseList: [] as Order[],
+    noData: false,
+    loading: false,
+    failed: false,
+  })
+  // Tabs can be switched faster than the service answers: only the newest answer is shown.
+  let asked = 0
+
+  async function load(): Promise<void> {
+    const uid = ctx.records.userinfo()?.uid
+    const mine = ++asked
+    state.loading = true
+    state.failed = false
+    try {
+      const r = await ctx.api.post('index/user/my_course', { uid, goodstype: state.goodstype })
+      if (ctx.closed || mine !== asked) return
+      state.buyCourseList = listOf(r.data, orderOf)
+      state.noData = hasNoData(r.data) || state.buyCourseList.length === 0
+    } catch (e) {
+      if (mine !== asked) return
+      ctx.log('my_course failed', e)
+      state.failed = true
+    } finally {
+      if (mine === asked) state.loading = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      void load()
+    },
+    onShareAppMessage: () => standardShare(ctx),
+    select(index: number) {
+      const tab = TABS[index]
+      if (!tab) return
+      state.btnnum = index
+      state.goodstype = tab.goodstype
+      state.buyCourseList = []
+      void load()
+    },
+    retry: load,
+    open(order: Order) {
+      const tab = TABS[state.btnnum]
+      ctx.router.navigateTo(tab.route, { [tab.key]: order.menuinfo.id })
+    },
+    rate(order: Order) {
+      ctx.router.navigateTo(ESTIMATE_PAGE, { menuid: order.menuid, media: order.media })
+    },
+    url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
+  }
+})

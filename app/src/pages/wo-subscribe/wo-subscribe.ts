@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import { definePage } from '../../shared/page'
+import { standardShare } from '../../shared/share'
+import { listOf, rec, str } from '../../shared/utils'
+import { firstPicture, hasNoData } from '../wo-course/wo-course'
+
+export const COURSE_PAGE = 'pages/course-details/course-details'
+
+export interface Favourite {
+  menuid: string
+  menuinfo: { menuname: string; jianjie: string; thumb: string; tid: string }
+}
+
+export function favouriteOf(v: unknown): Favourite {
+  const o = rec(v)
+  const m = rec(o.menuinfo)
+  return { menuid: str(o.menuid), menuinfo: { menuname: str(m.menuname), jianjie: str(m.jianjie), thumb: firstPicture(m.thumb), tid: str(m.tid) } }
+}
+
+export default definePage((ctx) => {
+  const state = reactive({ subecribeList: [] as Favourite[], noData: false, loading: false, failed: false })
+
+  async function load(): Promise<void> {
+    state.loading = true
+    state.failed = false
+    try {
+      const r = await ctx.api.post('index/user/my_dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'course' })
+      if (ctx.closed) return
+      state.subecribeList = listOf(r.data, favouriteOf)
+      state.noData = hasNoData(r.data) || state.subecribeList.length === 0
+    } catch (e) {
+      ctx.log('my_dingyue failed', e)
+      state.failed = true
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      void load()
+    },
+    onShareAppMessage: () => standardShare(ctx),
+    retry: load,
+    open(item: Favourite) {
+      ctx.router.navigateTo(COURSE_PAGE, { menuid: item.menuid, tid: item.menuinfo.tid })
+    },
+    url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
+  }
+})
