@@ -13,6 +13,7 @@ export interface PageStyle {
   nativeRenderer?: boolean
 }
 
+// The brand colour pages name; the shell draws it as the darker --title-bar, so white text keeps 4.5:1.
 export const TITLE_BAR_COLOR = '#4B89FF'
 export const ENTRY_PAGE = 'pages/index/index'
 

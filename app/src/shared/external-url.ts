@@ -8,7 +8,6 @@ export const EXTERNAL_SCHEMES: readonly string[] = ['https:', 'http:', 'itms-app
 export function safeExternalUrl(address: string): string | null {
   const text = address.trim()
   // Whitespace or control characters inside hide a scheme from readers; nothing real needs them.
-  // eslint-disable-next-line no-control-regex
   if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return null
   let url: URL
   try {
