@@ -88,10 +88,10 @@ const ARTICLE_TITLE = '关于暑期教师研修营报名的通知'
 // indent is the one the article page strips.
 function articleHtml(): string {
   return [
-    `<p style=" text-indent: 2em; ">各位老师：<span style="color:#4b89ff;font-weight:bold;">2026 年暑期教师研修营</span>将于 7 月 15 日开营，为期三天两晚。</p>`,
+    `<p style=" text-indent: 2em; ">各位老师：<span style="color:#0b5fff;font-weight:bold;">2026 年暑期教师研修营</span>将于 7 月 15 日开营，为期三天两晚。</p>`,
     `<p><img style="width:640px;height:360px;" src="${media('notice-camp.jpg')}" alt="研修营海报"></p>`,
     `<h3>日程</h3>`,
-    `<ul><li><span style="color:#ff7a45;">第一天</span>：开营仪式、名师示范课</li><li><span style="color:#ff7a45;">第二天</span>：分组案例研讨、作品点评实操</li><li><span style="color:#ff7a45;">第三天</span>：成果展示、结营</li></ul>`,
+    `<ul><li><span style="color:#c2410c;">第一天</span>：开营仪式、名师示范课</li><li><span style="color:#c2410c;">第二天</span>：分组案例研讨、作品点评实操</li><li><span style="color:#c2410c;">第三天</span>：成果展示、结营</li></ul>`,
     `<p><img src="${media('notice-class.jpg')}" alt="研修课堂"></p>`,
     `<p>报名截止：<span style="text-decoration:underline;">7 月 5 日</span>。名额有限，<strong>报满即止</strong>。</p>`,
   ].join('')
