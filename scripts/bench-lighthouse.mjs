@@ -1,0 +1,171 @@
+// Lighthouse mobile performance of the first screens, in the Debian Chromium against a fresh
+// service: home, sign-in, the review list and a work page, each with its Largest Contentful
+// Paint against that of a blank page served by the same service.
+// Targets: a score of at least 95 on each, and LCP within 1.3 times the blank page's.
+// Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
+// names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept).
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { BROWSER_ARGS, chromiumPath, median, root, signIn } from './bench-lib.mjs'
+
+const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
+const SCORE_TARGET = 95
+const LCP_RATIO_TARGET = 1.3
+const STORAGE_PREFIX = 'chenghe:'
+
+/**
+ * The blank page of the same stack: a Vue app built by the same Vite, with the app's own
+ * stylesheet, served by the same service, that draws one line of text and nothing else.
+ */
+async function buildBlank(source, outDir) {
+  const { build } = await import('vite')
+  const { default: vue } = await import('@vitejs/plugin-vue')
+  const src = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-blank-'))
+  const css = fs.readdirSync(join(source, 'assets')).filter((f) => /^index-.*\.css$/.test(f))
+  fs.writeFileSync(
+    join(src, 'index.html'),
+    `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+<title>澄禾教师端</title>${css.map((f) => `<link rel="stylesheet" href="../assets/${f}">`).join('')}</head>
+<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>
+`,
+  )
+  fs.writeFileSync(join(src, 'main.js'), `import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', '澄禾教师端') }).mount('#app')\n`)
+  try {
+    await build({
+      root: src,
+      base: './',
+      configFile: false,
+      logLevel: 'error',
+      plugins: [vue()],
+      resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
+      build: { outDir, emptyOutDir: true },
+    })
+  } finally {
+    fs.rmSync(src, { recursive: true, force: true })
+  }
+}
+
+/** The build under test, with one more folder: the blank page the ratios are taken against. */
+async function distWithBlank() {
+  const source = process.env.BENCH_APP_DIST || join(root, 'app/dist')
+  if (!fs.existsSync(join(source, 'index.html'))) throw new Error(`no build in ${source}`)
+  const dist = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-dist-'))
+  fs.cpSync(source, dist, { recursive: true })
+  await buildBlank(source, join(dist, 'blank'))
+  return dist
+}
+
+async function startService(dist) {
+  const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: dist, LOG: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (chunk) => {
+      out += chunk
+      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop() {
+      child.kill('SIGTERM')
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function firstPendingWork(url, user) {
+  const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ uid: user.uid, examstatus: 1, usertype: 't' }),
+  })
+  const list = (await res.json()).data
+  if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
+  return list[0].id
+}
+
+/**
+ * One Lighthouse run in a fresh Chromium profile (so no service worker or cache of an earlier
+ * run helps), with the signed-in record stored first where the page needs one.
+ */
+async function audit(origin, path, user) {
+  const args = [...BROWSER_ARGS, '--headless=new', '--disable-quic']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: args })
+  try {
+    if (user) {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      const page = await browser.newPage()
+      await page.goto(origin + '/manifest.webmanifest')
+      await page.evaluate((key, value) => localStorage.setItem(key, value), STORAGE_PREFIX + 'userinfo', JSON.stringify(user))
+      await page.close()
+      await browser.disconnect()
+    }
+    const result = await lighthouse(
+      origin + path,
+      // Lighthouse's default configuration is the mobile preset with simulated throttling.
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(user) },
+    )
+    const lhr = result?.lhr
+    if (!lhr) throw new Error('Lighthouse returned no result')
+    if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+    }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+async function measure(origin, path, user) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await audit(origin, path, user))
+  const pick = (k) => median(runs.map((r) => r[k]))
+  return { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls') }
+}
+
+const dist = await distWithBlank()
+const service = await startService(dist)
+try {
+  const user = await signIn(service.url)
+  if (!user?.uid) throw new Error('demo sign-in failed')
+  const menuid = await firstPendingWork(service.url, user)
+  const pages = [
+    { name: '首页 home', path: '/#/pages/index/index', user },
+    { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
+    { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
+    { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },
+  ]
+  const blank = await measure(service.url, '/blank/index.html', undefined)
+  console.log(`lighthouse (mobile, simulated throttling, median of ${RUNS}): blank page LCP ${Math.round(blank.lcp)} ms, score ${blank.score}`)
+  for (const p of pages) {
+    const m = await measure(service.url, p.path, p.user)
+    const ratio = m.lcp / blank.lcp
+    const ok = m.score >= SCORE_TARGET && ratio <= LCP_RATIO_TARGET
+    console.log(
+      `  ${p.name}: score ${m.score} (target >= ${SCORE_TARGET}), LCP ${Math.round(m.lcp)} ms = ${ratio.toFixed(2)}x blank (target <= ${LCP_RATIO_TARGET}x)` +
+        ` [FCP ${Math.round(m.fcp)} ms, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}] ${ok ? 'OK' : 'MISSED'}`,
+    )
+  }
+} finally {
+  service.stop()
+  fs.rmSync(dist, { recursive: true, force: true })
+}
