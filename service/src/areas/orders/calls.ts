@@ -2,7 +2,7 @@
 // paying an order (balance, points, or the cashier stand-in with its signed notice), my
 // orders, favourites and ratings, the flash sale and the group buy.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, tokenUser } from '../../auth.js'
 import { ApiError, f, ok, SESSION_EXPIRED, type Api, type AppContext, type Envelope, type FieldDef } from '../../router.js'
 import { yuan } from '../../users.js'
@@ -268,10 +268,29 @@ export function register(api: Api, ctx: AppContext): void {
 
   // ---- the cashier stand-in: what a provider's payment page would be ----
 
+  /**
+   * The app shows the cashier in a frame of its own origin, so these pages alone may be framed
+   * by it; everything else keeps the service-wide "never framed" headers. The reply is written
+   * directly so those headers are not laid over it.
+   */
+  function sendCashier(reply: FastifyReply, html: string): Envelope {
+    reply.hijack()
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
+      'X-Frame-Options': 'SAMEORIGIN',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    })
+    reply.raw.end(html)
+    return { code: 0, msg: '', data: null }
+  }
+
   api.raw('index/pay/cashier', ['GET'], async (request, reply) => {
     const o = cashierQuery(request)
     const html = cashierPage({ orderid: o.orderid, ticket: cashierTicket(secret(), o.orderid), amount: yuan(o.price_cents), provider: o.pay_type, paid: o.status === 1 })
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html) as unknown as Envelope
+    return sendCashier(reply, html)
   })
 
   function cashierQuery(request: FastifyRequest): OrderRow {
@@ -290,12 +309,12 @@ export function register(api: Api, ctx: AppContext): void {
     const notice: PayNotice = { orderid: o.orderid, amount: yuan(o.price_cents), nonce: randomBytes(12).toString('hex') }
     const outcome = acceptNotice(notice, signNotice(secret(), notice))
     const title = outcome === 'paid' ? ORDER_MSG.paid : outcome === 'already-paid' ? ORDER_MSG.alreadyPaid : ORDER_MSG.noticeBad
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(cashierDone(title)) as unknown as Envelope
+    return sendCashier(reply, cashierDone(title))
   })
 
   api.raw('index/pay/cashier_cancel', ['GET'], async (request, reply) => {
     cashierQuery(request)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(cashierDone('已取消支付')) as unknown as Envelope
+    return sendCashier(reply, cashierDone('已取消支付'))
   })
 
   // ---- what the confirmation screen shows ----
