@@ -3,7 +3,8 @@
 // Paint against that of a blank page served by the same service.
 // Targets: a score of at least 95 on each, and LCP within 1.3 times the blank page's.
 // Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
-// names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept).
+// names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept),
+// BENCH_LH_SAVE a folder for the full reports.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -123,6 +124,12 @@ async function audit(origin, path, user) {
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse returned no result')
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
+    // For profiling: BENCH_LH_SAVE=<folder> keeps each run's full report.
+    if (process.env.BENCH_LH_SAVE) {
+      fs.mkdirSync(process.env.BENCH_LH_SAVE, { recursive: true })
+      const name = path.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'page'
+      fs.writeFileSync(join(process.env.BENCH_LH_SAVE, `${name}-${Date.now()}.json`), JSON.stringify(lhr))
+    }
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,

@@ -9,8 +9,21 @@ import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './share
 export const APP_TITLE = '澄禾教师端'
 const STUDY_TIME_KEYS = [KEYS.atime, KEYS.vtime, KEYS.tutime] as const
 
+// One base_set request at a time per service client: the launch and the first foreground
+// come in the same turn, and any step that asks while a copy is on its way shares that reply.
+const baseSetInFlight = new WeakMap<object, Promise<void>>()
+
 /** Fetches base_set and stores it whatever its code; a transport failure keeps the old one. */
-export async function fetchBaseSet(services: AppServices): Promise<void> {
+export function fetchBaseSet(services: AppServices): Promise<void> {
+  const { api } = services
+  const pending = baseSetInFlight.get(api)
+  if (pending) return pending
+  const done = requestBaseSet(services).finally(() => baseSetInFlight.delete(api))
+  baseSetInFlight.set(api, done)
+  return done
+}
+
+async function requestBaseSet(services: AppServices): Promise<void> {
   const { api, records, platform } = services
   try {
     const env = await api.get('index/set/base_set')

@@ -55,6 +55,22 @@ describe('base_set', () => {
     expect(fake.store.get('base_set')).toEqual({ title: '澄禾教师端', qdjf_bl: 5 })
   })
 
+  it('the first foreground, in the same turn as the launch, shares its request; a later one asks again', async () => {
+    const { fake, services } = boot()
+    const baseSetCalls = () => fake.requests.filter((r) => r.url === BASE + 'index/set/base_set')
+    launch(services)
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(baseSetCalls()).toHaveLength(1)
+    expect(fake.store.get('base_set')).toEqual({ title: '澄禾' })
+
+    fake.http.on('index/set/base_set', { code: 0, msg: '', data: { title: '新' } })
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(baseSetCalls()).toHaveLength(2)
+    expect(fake.store.get('base_set')).toEqual({ title: '新' })
+  })
+
   it('a transport failure keeps the earlier record and is logged', async () => {
     const { fake, services } = boot({ storage: { base_set: { title: '旧' } } })
     fake.http.on('index/set/base_set', () => fakeTransportError())
