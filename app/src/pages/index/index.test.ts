@@ -79,7 +79,7 @@ describe('home title', () => {
 })
 
 describe('home calls', () => {
-  it('loads, then on show asks for courses, notices, counters and the carousel', async () => {
+  it('loads the carousel once, then on show asks for courses, notices and counters', async () => {
     const t = open()
     await flushMicrotasks()
     const paths = t.fake.requests.map((r) => `${r.method} ${r.url.replace(/^.*index\.php\//, '')}`)
@@ -88,7 +88,6 @@ describe('home calls', () => {
       'POST index/teacher/kechenglist',
       'POST index/teacher/tongzhi',
       'POST index/Uservideo/countnum',
-      'GET index/teacher/indexs',
     ])
     expect(t.sent('index/teacher/kechenglist')).toEqual([{ type: 'ms', page: 0, usertype: 't' }])
     expect(t.sent('index/Uservideo/countnum')).toEqual([{ uid: 12, usertype: 't' }])
@@ -430,7 +429,8 @@ describe('home course paging', () => {
     expect(t.page.state.coursePage).toBe(1)
     expect(t.sent('index/teacher/tongzhi')).toHaveLength(2)
     expect(t.sent('index/Uservideo/countnum')).toHaveLength(2)
-    expect(t.sent('index/teacher/indexs')).toHaveLength(3)
+    // Once at load (serving the first show), once more on the return.
+    expect(t.sent('index/teacher/indexs')).toHaveLength(2)
   })
 
   it('switching tabs replaces a long list with page 0 of the other tab', async () => {

@@ -181,12 +181,15 @@ export default definePage((ctx: PageContext) => {
   }
 
   let showing = false
+  // The carousel asked for at load answers the show that follows it too.
+  let homeFromLoad = false
 
   return {
     state,
     onLoad() {
       applyTitle()
       getHome()
+      homeFromLoad = true
       // At start the base settings usually arrive after the first show: decide then.
       ctx.onDispose(
         ctx.records.onBaseSet(() => {
@@ -201,7 +204,8 @@ export default definePage((ctx: PageContext) => {
       void getCourseList('init')
       getNotices()
       getCounters()
-      getHome()
+      if (homeFromLoad) homeFromLoad = false
+      else getHome()
       applyAdRule()
     },
     onHide() {
