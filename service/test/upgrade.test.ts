@@ -161,6 +161,23 @@ describe('a database from before the area split', () => {
   })
 })
 
+// Deliberate changes to seed content made after the split: a fresh seed has them, a stored
+// database keeps what it was given.
+const SEED_EDITS: { table: string; column: string; from: string; to: string }[] = [
+  // The notice article's coloured spans, darkened to 4.5:1 on white.
+  { table: 'system_notices', column: 'content', from: 'color:#4b89ff;', to: 'color:#0b5fff;' },
+  { table: 'system_notices', column: 'content', from: 'color:#ff7a45;', to: 'color:#c2410c;' },
+]
+
+function applySeedEdits(data: Record<string, Record<string, unknown>[]>): void {
+  for (const e of SEED_EDITS) {
+    for (const row of data[e.table] ?? []) {
+      const v = row[e.column]
+      if (typeof v === 'string') row[e.column] = v.split(e.from).join(e.to)
+    }
+  }
+}
+
 describe('the seed', () => {
   it('of the earlier areas makes the same rows as the service before the area split', async () => {
     const before = fixtureDump()
@@ -169,6 +186,7 @@ describe('the seed', () => {
     try {
       await seed(db, loadSettings({ DATA_DIR: dir }), FIXTURE_NOW, EARLIER_AREAS)
       const { schema_migrations: _old, ...oldData } = before
+      applySeedEdits(oldData)
       const fresh = dump(db, Object.keys(oldData))
       expect(missing(oldData, fresh)).toEqual({})
       // Nothing more either: the earlier areas' seeds moved, they did not grow.
