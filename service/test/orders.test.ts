@@ -212,6 +212,20 @@ describe('online payment and the signed notice', () => {
     expect(money()).toBe(1230)
   })
 
+  it('only the cashier pages may be framed, and only by the app itself', async () => {
+    const info = await online('wxpay')
+    const ticket = new URL(info.cashier, 'http://x').searchParams.get('ticket')
+    const pages = [info.cashier, `/index.php/index/pay/cashier_cancel?orderid=${info.orderid}&ticket=${ticket}`]
+    for (const url of pages) {
+      const r = await h.app.inject({ method: 'GET', url })
+      expect([url, r.headers['x-frame-options'], r.headers['content-type']]).toEqual([url, 'SAMEORIGIN', 'text/html; charset=utf-8'])
+      expect(String(r.headers['content-security-policy'])).toMatch(/frame-ancestors 'self'/)
+      expect(String(r.headers['content-security-policy'])).not.toMatch(/script-src/)
+    }
+    const other = await h.app.inject({ method: 'GET', url: '/index.php/index/mall/set' })
+    expect(other.headers['x-frame-options']).toBe('DENY')
+  })
+
   it('another teacher cannot read an order', async () => {
     const info = await online('wxpay')
     const r = await call('index/pay/order_status', { uid: otherUid, orderid: info.orderid }, otherToken)
