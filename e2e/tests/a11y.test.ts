@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
-import { signedInSession } from '../harness'
+import type { Page } from 'playwright-core'
+import { openPhone, signedInSession } from '../harness'
 
 const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
 const ROUTES = [...registry.matchAll(/^\s+'(pages\/[^']+)': \{ title: '([^']*)'/gm)].map((m) => m[1] as string)
@@ -35,6 +36,18 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 // A11Y_ONLY=route1,route2 narrows the run while mending a screen.
 const only = (process.env.A11Y_ONLY ?? '').split(',').filter(Boolean)
 
+/** One line per rule axe finds broken on the page as it stands. */
+async function violations(page: Page, route: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+  return result.violations.map((v) => {
+    const where = v.nodes
+      .slice(0, 3)
+      .map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''))
+      .join('; ')
+    return `${route}: ${v.id} x${v.nodes.length}: ${where}`
+  })
+}
+
 describe('accessibility of every route', () => {
   const session = signedInSession()
 
@@ -59,15 +72,23 @@ describe('accessibility of every route', () => {
       }
       // Let the first replies arrive, draw and fade in.
       await page.waitForTimeout(700)
-      const result = await new AxeBuilder({ page }).withTags(TAGS).analyze()
-      for (const v of result.violations) {
-        const where = v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1, 2).join('').trim()})` : ''))
-          .join('; ')
-        failures.push(`${route}: ${v.id} x${v.nodes.length}: ${where}`)
-      }
+      failures.push(...(await violations(page, route)))
     }
     expect(failures, failures.join('\n')).toEqual([])
   }, 600000)
+
+  // Signed in, the sign-in route moves on to the home page, so it is checked in a fresh
+  // browser that has never signed in.
+  it('has no violation on the sign-in page while signed out', async () => {
+    const phone = await openPhone(session.service.url + '/#/pages/login/login')
+    try {
+      await phone.page.locator('section.page[data-top="true"][data-route="pages/login/login"]').waitFor({ timeout: 10000 })
+      await phone.page.getByTestId('submit').waitFor()
+      await phone.page.waitForTimeout(700)
+      const found = await violations(phone.page, 'pages/login/login (signed out)')
+      expect(found, found.join('\n')).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  }, 60000)
 })
