@@ -189,9 +189,11 @@ describe('online payment and the signed notice', () => {
     expect((await notify({ ...good, sign: signNotice(secret, good) })).code).toBe(0)
     expect(await status(info.orderid)).toBe(1)
     expect(money()).toBe(1230)
-    // A replay of the same notice pays nothing more.
+    // A replay of the same notice pays nothing more, and is kept with its reason.
     expect((await notify({ ...good, sign: signNotice(secret, good) })).code).not.toBe(0)
     expect(money()).toBe(1230)
+    const outcomes = h.db.prepare('SELECT outcome FROM pay_notices WHERE orderid IN (?, ?) ORDER BY id').all(info.orderid, 'CH-UNKNOWN') as { outcome: string }[]
+    expect(outcomes.map((o) => o.outcome)).toEqual(['bad-signature', 'wrong-amount', 'unknown-order', 'paid', 'already-paid'])
   })
 
   it('the cashier page shows the order and confirming there pays it; a bad ticket is refused', async () => {
