@@ -45,6 +45,29 @@ function precompress(): Plugin {
   }
 }
 
+// Quill uses lodash-es and its delta library the single-function lodash packages: the delta
+// library's require() of those gets the same lodash-es functions, so the editor carries one copy.
+const LODASH_SINGLES: Record<string, string> = {
+  'lodash.clonedeep': 'lodash-es/cloneDeep.js',
+  'lodash.isequal': 'lodash-es/isEqual.js',
+}
+
+function oneLodash(): Plugin {
+  const PREFIX = '\0one-lodash:'
+  return {
+    name: 'chenghe-one-lodash',
+    enforce: 'pre',
+    resolveId(id) {
+      return id in LODASH_SINGLES ? PREFIX + id : null
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null
+      // A CommonJS module, as the one it stands for: require() returns the function itself.
+      return `module.exports = require(${JSON.stringify(LODASH_SINGLES[id.slice(PREFIX.length)])}).default\n`
+    },
+  }
+}
+
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
@@ -75,7 +98,7 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
     // The page itself always comes from the network, so a reload without one gets the offline page.
     globIgnores: ['**/site/**', 'index.html'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -96,7 +119,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash()],
   base: './',
   server: {
     port: 5173,
