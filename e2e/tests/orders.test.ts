@@ -152,6 +152,30 @@ describe('orders and payment in Chromium', () => {
     expect(await top(page).getAttribute('data-route')).toBe(CONFIRM)
   })
 
+  it('the flash sale opens on the running hour and leads to the goods in its sales form; so does the group buy', async () => {
+    const { page, errors } = session.phone
+    await go(page, 'pages/seckill/seckill')
+    const screen = top(page)
+    await expect.poll(() => screen.getByTestId('slot').count()).toBe(24)
+    const hour = String(new Date().getHours()).padStart(2, '0') + ':00'
+    const chosen = screen.locator('[data-testid="slot"][aria-pressed="true"]')
+    await expect.poll(() => chosen.textContent()).toBe(hour + '抢购中')
+    await expect.poll(() => screen.getByTestId('countdown').textContent()).toMatch(/^00:[0-5]\d:[0-5]\d$/)
+    await expect.poll(() => screen.getByTestId('rob-item').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen.getByTestId('rob-item').first().textContent()).toMatch(/已抢\d+%/)
+    await page.screenshot({ path: '/tmp/j2-seckill.png' })
+    await screen.getByTestId('rob-item').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/action=seckill/)
+
+    await go(page, 'pages/super-pt/super-pt')
+    const group = top(page).getByTestId('group-item')
+    await expect.poll(() => group.count()).toBeGreaterThan(0)
+    await expect.poll(() => group.first().textContent()).toMatch(/拼团价：￥[\d.]+.*\d+人团/)
+    await group.first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/action=pintuan/)
+    expect(errors).toEqual([])
+  })
+
   it('buys the ticked lines of the cart, priced by the service', async () => {
     const { page, errors } = session.phone
     await page.evaluate((p) => {
