@@ -40,12 +40,16 @@ async function freePort(): Promise<number> {
 export interface Service {
   url: string
   dataDir: string
+  port: number
   stop(): Promise<void>
+  /** Stops the process but keeps its data directory, to start again on it with `reuse`. */
+  halt(): Promise<void>
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'chenghe-e2e-'))
+/** `reuse` starts on the port and data directory of a halted service, as a restart would. */
+export async function startService(env: Record<string, string> = {}, reuse?: { port: number; dataDir: string }): Promise<Service> {
+  const port = reuse?.port ?? (await freePort())
+  const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'chenghe-e2e-'))
   const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'service/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), BIND: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.E2E_APP_DIST || join(root, 'app/dist'), ...env },
@@ -67,16 +71,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     if (Date.now() > deadline) throw new Error(`service did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 200))
   }
+  async function halt() {
+    if (child.exitCode === null) {
+      const done = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) child.kill('SIGKILL')
+    }
+  }
   return {
     url,
     dataDir,
+    port,
+    halt,
     async stop() {
-      if (child.exitCode === null) {
-        const done = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([done, new Promise((r) => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
+      await halt()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
