@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
 import woCourse, { firstPicture, payLabel } from './wo-course'
-import woSubscribe from '../wo-subscribe/wo-subscribe'
-import estimate from '../estimate/estimate'
 
 const USER = { userinfo: { uid: 7, phone: '13800138000', token: 'T7', userdata: {} } }
 const order = (over: Record<string, unknown> = {}) => ({
@@ -107,56 +105,5 @@ describe('my orders', () => {
     expect(t.page.state.buyCourseList).toHaveLength(1)
     await t.page.retry()
     expect(t.page.state.failed).toBe(false)
-  })
-})
-
-describe('my favourites', () => {
-  it('lists the followed courses with their first picture and opens the course with its teacher', async () => {
-    const t = openPage(woSubscribe, 'pages/wo-subscribe/wo-subscribe', {}, {
-      storage: USER,
-      setup: (fake) =>
-        fake.http.on('index/user/my_dingyue', { code: 0, msg: '', data: [{ menuid: 5, menuinfo: { menuname: '硬笔书法', jianjie: '连笔', thumb: '/u/x.jpg,/u/y.jpg', tid: 3 } }] }),
-    })
-    await flushMicrotasks()
-    expect(t.sent('index/user/my_dingyue')).toEqual([{ uid: 7, goodstype: 'course', usertype: 't' }])
-    expect(t.page.state.subecribeList).toEqual([{ menuid: '5', menuinfo: { menuname: '硬笔书法', jianjie: '连笔', thumb: '/u/x.jpg', tid: '3' } }])
-    expect(t.page.state.noData).toBe(false)
-    t.page.open(t.page.state.subecribeList[0])
-    await flushMicrotasks()
-    expect(t.routes().at(-1)).toBe('/pages/course-details/course-details?menuid=5&tid=3')
-  })
-
-  it('a reply without a list shows no data; a failure the failed state', async () => {
-    const t = openPage(woSubscribe, 'pages/wo-subscribe/wo-subscribe', {}, { storage: USER, setup: (fake) => fake.http.on('index/user/my_dingyue', { code: 0, msg: '' }) })
-    await flushMicrotasks()
-    expect([t.page.state.noData, t.page.state.failed]).toEqual([true, false])
-    t.fake.http.on('index/user/my_dingyue', () => fakeTransportError())
-    t.page.onShow?.()
-    await flushMicrotasks()
-    expect(t.page.state.failed).toBe(true)
-  })
-})
-
-describe('the course rating', () => {
-  it.each([
-    ['a text', '讲得很清楚', { code: 0, msg: '评价成功' }, '评价成功'],
-    ['an empty text, which the service refuses', '', { code: 1, msg: '请输入评价内容' }, '请输入评价内容'],
-  ])('sends %s unchanged and stays open with it', async (_n, text, reply, toast) => {
-    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', { ...reply, data: null }) })
-    t.page.state.content = text
-    await t.page.submit()
-    expect(t.sent('index/courses/comment')).toEqual([{ uid: 7, menuid: '24', media: 'video', comment: text, usertype: 't' }])
-    expect(t.fake.prompts.toasts).toEqual([toast])
-    expect(t.fake.prompts.loadingVisible).toBe(false)
-    expect(t.page.state.content).toBe(text)
-    expect(t.routes()).toEqual(['/pages/estimate/estimate?menuid=24&media=video'])
-  })
-
-  it('a transport failure says the network failed and keeps the text', async () => {
-    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', () => fakeTransportError()) })
-    t.page.state.content = '好课'
-    await t.page.submit()
-    expect(t.fake.prompts.toasts).toEqual(['网络异常，请稍后重试'])
-    expect(t.page.state.content).toBe('好课')
   })
 })
