@@ -33,7 +33,8 @@ describe('web platform', () => {
     const web = createWebPlatform({ versionName: '1.0.1', driver })
     const p = web.platform
     await expect(p.im.login('138', 'sig')).rejects.toThrow('当前环境不支持')
-    await expect(p.payment.pay('wxpay', {})).rejects.toThrow('当前环境不支持')
+    // Payment goes to the service's cashier; an order that names none cannot be paid.
+    await expect(p.payment.pay('wxpay', {})).rejects.toThrow('no cashier address')
     await expect(p.wechat.authorize()).rejects.toThrow('当前环境不支持')
     await expect(p.location.getPosition()).rejects.toThrow('当前环境不支持')
     await expect(p.pusher.create(null, { url: 'ws://x/live-ingest', mode: 'SD', camera: true, autoFocus: true, beauty: 3, whiteness: 3 }).start()).rejects.toThrow('当前环境不支持')
