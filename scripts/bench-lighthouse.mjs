@@ -156,7 +156,8 @@ try {
   if (!user?.uid) throw new Error('demo sign-in failed')
   const menuid = await firstPendingWork(service.url, user)
   const pages = [
-    { name: '首页 home', path: '/#/pages/index/index', user },
+    // Signed in, home gives way to the user centre at launch: home is measured as a new visitor sees it.
+    { name: '首页 home', path: '/#/pages/index/index', user: undefined },
     { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
     { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
     { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },

@@ -1,4 +1,7 @@
 // Start-up, the foreground steps and the update check.
+import { pageStyle } from './pages'
+import type { PageEntry } from './platform/types'
+import { startAhead } from './request/client'
 import { imRetryIfNeeded, imSignIn } from './request/im-session'
 import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
@@ -132,6 +135,17 @@ export function launch(services: AppServices): void {
 
   platform.onAppShow(() => void onForeground(services))
   platform.onAppHide(() => platform.log('App Hide'))
+}
+
+/** Starts the first calls the registry lists for a page being opened, while its chunk downloads. */
+export function startRouteCalls(services: AppServices, entry: PageEntry): void {
+  const calls = pageStyle(entry.route)?.prefetch
+  if (!calls) return
+  const user = services.records.userinfo()
+  for (const call of calls) {
+    const fields = call.fields(entry.query, user)
+    if (fields) startAhead(services.api, call.method, call.path, fields)
+  }
 }
 
 /** Offers a newer version: the store on iOS, the package download elsewhere. */

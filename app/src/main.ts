@@ -1,6 +1,6 @@
 // Mounts the shell: the web platform, the page stack view and the prompt overlays.
 import { createApp, h } from 'vue'
-import { launch } from './App'
+import { launch, startRouteCalls } from './App'
 import { addressesOf, readConfig, type Env } from './config'
 import { ENTRY_PAGE } from './pages'
 import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
@@ -20,6 +20,8 @@ const driver: PageDriver = {
   has: (route) => host?.driver.has(route) ?? false,
   create: (entry) => {
     if (!host) throw new Error('page host not ready')
+    // The page's first calls go out beside its chunk download instead of after it.
+    startRouteCalls(services, entry)
     return host.driver.create(entry)
   },
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakeFile, fakeReply, fakeTransportError } from '../platform/fake'
 import { BASE, HOST, makeServices } from '../../test/services-helper'
-import { isOk, toEnvelope } from './client'
+import { AHEAD_TTL_MS, isOk, startAhead, toEnvelope } from './client'
 
 const OK = { code: 0, msg: 'ok', data: { n: 1 } }
 
@@ -149,5 +149,62 @@ describe('helpers', () => {
   it('offers the addresses', () => {
     const { services } = makeServices()
     expect([services.api.HOST_URL, services.api.BASE_URL, services.api.WSS_URL]).toEqual([HOST, BASE, 'wss://edu.test/wss'])
+  })
+})
+
+describe('calls started ahead of their page', () => {
+  afterEach(() => vi.useRealTimers())
+  const USER = { uid: 12, token: 'tok' }
+
+  it.each([
+    ['the same fields in another order', { b: 2, a: 1 }, 1],
+    ['other fields', { a: 1, b: 3 }, 2],
+    ['fewer fields', { a: 1 }, 2],
+  ])('the page asking with %s makes %i request(s) in all', async (_, asked, total) => {
+    const { fake, services } = makeServices({ storage: { userinfo: USER } })
+    fake.http.on('index/x/y', OK)
+    startAhead(services.api, 'POST', 'index/x/y', { a: 1, b: 2 })
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', data: { a: 1, b: 2, usertype: 't' }, header: { Authorization: 'Bearer tok' } })
+    expect(await services.api.post('index/x/y', asked)).toEqual(OK)
+    expect(fake.requests).toHaveLength(total)
+  })
+
+  it('is taken once, by the same method only', async () => {
+    const { fake, services } = makeServices()
+    fake.http.on('index/x/y', OK)
+    startAhead(services.api, 'GET', 'index/x/y')
+    startAhead(services.api, 'GET', 'index/x/y')
+    expect(fake.requests).toHaveLength(1)
+    await services.api.post('index/x/y')
+    expect(fake.requests).toHaveLength(2)
+    await services.api.get('index/x/y')
+    await services.api.get('index/x/y')
+    expect(fake.requests.map((r) => r.method)).toEqual(['GET', 'POST', 'GET'])
+  })
+
+  it('a reply older than its time is not used; another credential never takes it', async () => {
+    vi.useFakeTimers()
+    const { fake, services } = makeServices({ storage: { userinfo: USER } })
+    fake.http.on('index/x/y', OK)
+    startAhead(services.api, 'POST', 'index/x/y')
+    vi.advanceTimersByTime(AHEAD_TTL_MS + 1)
+    await services.api.post('index/x/y')
+    expect(fake.requests).toHaveLength(2)
+
+    startAhead(services.api, 'POST', 'index/x/y')
+    services.records.setUserinfo({ uid: 13, token: 'other' })
+    await services.api.post('index/x/y')
+    expect(fake.requests).toHaveLength(4)
+    expect(fake.requests[3].header).toEqual({ Authorization: 'Bearer other' })
+  })
+
+  it('a transport failure reaches the page that takes it, and is no unhandled rejection if none does', async () => {
+    const { fake, services } = makeServices()
+    fake.http.on('index/x/y', () => fakeTransportError())
+    startAhead(services.api, 'POST', 'index/x/y', { n: 1 })
+    startAhead(services.api, 'POST', 'index/x/y', { n: 2 })
+    await expect(services.api.post('index/x/y', { n: 1 })).rejects.toThrow()
+    expect(fake.requests).toHaveLength(2)
   })
 })

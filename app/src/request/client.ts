@@ -38,6 +38,31 @@ export function methodOf(method: string | undefined): HttpMethod {
 
 const COMPLETE_ADDRESS = /^(https?:|blob:|data:)/i
 
+/** How long a call started ahead of its page waits for the page to ask for it. */
+export const AHEAD_TTL_MS = 10_000
+
+type AheadStarter = (method: HttpMethod, path: string, fields: Record<string, unknown>) => void
+const aheadStarters = new WeakMap<Api, AheadStarter>()
+
+/**
+ * Starts a page's first call while its chunk is still downloading. The page's own identical
+ * call (same method, path, fields and credential, within AHEAD_TTL_MS) takes this reply
+ * instead of asking again; any other call goes out as usual.
+ */
+export function startAhead(api: Api, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): void {
+  aheadStarters.get(api)?.(method, path, fields)
+}
+
+/** A text that is the same for equal field records whatever the order of their keys. */
+function stableText(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(stableText).join(',') + ']'
+  if (isRec(v)) {
+    const keys = Object.keys(v).sort()
+    return '{' + keys.map((k) => JSON.stringify(k) + ':' + stableText(v[k])).join(',') + '}'
+  }
+  return JSON.stringify(v) ?? 'undefined'
+}
+
 export interface ApiHooks {
   /** A reply refused the call as signed out (HTTP 401); `token` is the one the call carried. */
   onUnauthorized?(token: string, msg: string): void
@@ -91,11 +116,30 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     return { ...res, data: env }
   }
 
+  const ahead = new Map<string, { at: number; reply: Promise<ServiceResponse> }>()
+  const aheadKey = (method: HttpMethod, path: string, data: Record<string, unknown>) =>
+    stableText([method, path, currentToken(), data])
+  function dropStale(now: number) {
+    for (const [key, entry] of ahead) if (now - entry.at > AHEAD_TTL_MS) ahead.delete(key)
+  }
+
   const api: Api = {
     ...addresses,
 
     serviceRequest(opts: RequestOptions) {
-      return send(opts.url, methodOf(opts.method), { ...opts.data, usertype: 't' }, opts.header)
+      const method = methodOf(opts.method)
+      const data = { ...opts.data, usertype: 't' }
+      if (ahead.size > 0 && !opts.header) {
+        dropStale(Date.now())
+        const key = aheadKey(method, opts.url, data)
+        const started = ahead.get(key)
+        if (started) {
+          // Taken once: a later identical call is a new question to the service.
+          ahead.delete(key)
+          return started.reply
+        }
+      }
+      return send(opts.url, method, data, opts.header)
     },
 
     async post(path, fields) {
@@ -140,5 +184,16 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
       return HOST_URL + (path.startsWith('/') ? path : '/' + path)
     },
   }
+  aheadStarters.set(api, (method, path, fields) => {
+    const now = Date.now()
+    dropStale(now)
+    const data = { ...fields, usertype: 't' }
+    const key = aheadKey(method, path, data)
+    if (ahead.has(key)) return
+    const reply = send(path, method, data)
+    // Nobody may come for it: a failure is logged by send and must not go unhandled.
+    reply.catch(() => undefined)
+    ahead.set(key, { at: now, reply })
+  })
   return api
 }
