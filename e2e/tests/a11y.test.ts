@@ -32,7 +32,8 @@ const QUERY: Record<string, string> = {
   'pages/list-page/list-page': 'goodstype=course',
 }
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+// A11Y_TAGS=wcag22aa looks ahead, e.g. at the tap-target sizes of WCAG 2.2.
+const TAGS = process.env.A11Y_TAGS ? process.env.A11Y_TAGS.split(',') : ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 // A11Y_ONLY=route1,route2 narrows the run while mending a screen.
 const only = (process.env.A11Y_ONLY ?? '').split(',').filter(Boolean)
 
