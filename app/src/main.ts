@@ -5,7 +5,6 @@ import { addressesOf, readConfig, type Env } from './config'
 import { ENTRY_PAGE } from './pages'
 import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
 import { createWebPlatform } from './platform/web'
-import { registerOfflineShell } from './platform/web/offline-shell'
 import type { PageDriver } from './platform/types'
 import { createAppServices } from './services'
 import { createPageHost, type PageHost } from './shell/page-host'
@@ -37,4 +36,9 @@ createApp({
 web.start(ENTRY_PAGE)
 launch(services)
 // Only a build has a service worker; the dev server serves none.
-if (import.meta.env.PROD) registerOfflineShell(web.platform.prompts, web.platform.log)
+// Its code loads after the first screen's; the worker itself registers once the page has loaded.
+if (import.meta.env.PROD) {
+  import('./platform/web/offline-shell')
+    .then((m) => m.registerOfflineShell(web.platform.prompts, web.platform.log))
+    .catch((e: unknown) => web.platform.log('offline shell failed to load', e))
+}

@@ -37,9 +37,9 @@ const signedIn =
 export const TITLE_BAR_COLOR = '#4B89FF'
 export const ENTRY_PAGE = 'pages/index/index'
 
+// Each entry opens on one line with its title: the route scenario reads the registry that way.
 export const PAGES: Record<string, PageStyle> = {
-  'pages/index/index': {
-    title: '澄禾教师端',
+  'pages/index/index': { title: '澄禾教师端',
     prefetch: [
       { method: 'GET', path: 'index/teacher/indexs', fields: always() },
       { method: 'POST', path: 'index/teacher/kechenglist', fields: always({ type: 'ms', page: 0 }) },
@@ -47,8 +47,7 @@ export const PAGES: Record<string, PageStyle> = {
       { method: 'POST', path: 'index/Uservideo/countnum', fields: signedIn((_q, uid) => ({ uid })) },
     ],
   },
-  'pages/template/video-remark': {
-    title: '视频点评',
+  'pages/template/video-remark': { title: '视频点评',
     prefetch: [
       {
         method: 'POST',
@@ -68,8 +67,7 @@ export const PAGES: Record<string, PageStyle> = {
   'pages/bisaipingshen/index': { title: '比赛评审' },
   'pages/chat/index': { title: '聊天', backgroundColor: '#F5F5F5', bounce: false, adjustResize: true },
   'pages/evaluate/index': { title: '作品点评' },
-  'pages/daishendetail/index': {
-    title: '详情',
+  'pages/daishendetail/index': { title: '详情',
     prefetch: [
       {
         method: 'POST',
