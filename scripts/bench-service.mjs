@@ -2,6 +2,7 @@
 // representative calls (the base settings, the home course list, the review list with its token
 // check), measured side by side in one run: 50 keep-alive connections for a fixed time, the load
 // spread over worker threads so the client is never the limit. Target: at least 0.8 each.
+// A third column, a bare Fastify route sending the same bytes, shows the framework's own ceiling.
 // Run alone (node scripts/bench-service.mjs) or through scripts/bench.mjs.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -9,7 +10,7 @@ import http from 'node:http'
 import os from 'node:os'
 import { join } from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { signIn, startService } from './bench-lib.mjs'
+import { root, signIn, startService } from './bench-lib.mjs'
 
 const CONNECTIONS = 50
 const WORKERS = 4
@@ -109,10 +110,24 @@ server.keepAliveTimeout = 60000
 server.listen(0, '127.0.0.1', () => process.stdout.write('bare on ' + server.address().port + '\\n'))
 `
 
-function startBare(answers) {
+// The same answers from one Fastify route each, no plugins or hooks: what the framework itself costs.
+const BARE_FASTIFY = `
+const fs = require('node:fs')
+const Fastify = require('fastify')
+const answers = JSON.parse(fs.readFileSync(process.argv[1], 'utf8'))
+const app = Fastify({ logger: false, keepAliveTimeout: 60000 })
+for (const a of answers) {
+  const body = Buffer.from(a.body, 'base64')
+  app.route({ method: ['GET', 'POST'], url: a.path, handler: (_req, reply) => { reply.code(a.status).headers(a.headers).send(body) } })
+}
+app.listen({ port: 0, host: '127.0.0.1' }).then(() => process.stdout.write('bare on ' + app.server.address().port + '\\n'))
+`
+
+function startBare(answers, source = BARE) {
   const file = join(fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bare-')), 'answers.json')
   fs.writeFileSync(file, JSON.stringify(answers))
-  const child = spawn(process.execPath, ['-e', BARE, file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  // From the repository root, where the framework is installed.
+  const child = spawn(process.execPath, ['-e', source, file], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout.setEncoding('utf8')
@@ -128,6 +143,7 @@ function startBare(answers) {
 async function main() {
   const service = await startService('service-rate')
   let bare
+  let framework
   try {
     const record = await signIn(service.url)
     const json = (path, fields, token) => ({
@@ -152,31 +168,41 @@ async function main() {
       answers.push(a)
     }
     bare = await startBare(answers)
+    framework = await startBare(answers, BARE_FASTIFY)
 
-    console.log(`service rate against a bare node:http server sending the same bytes (${CONNECTIONS} connections, ${ROUNDS} x ${ROUND_MS / 1000} s each, alternating):`)
+    console.log(
+      `service rate against a bare node:http server sending the same bytes (${CONNECTIONS} connections, ${ROUNDS} x ${ROUND_MS / 1000} s each, alternating); ` +
+        'a bare Fastify route sending them too, the framework\'s ceiling:',
+    )
     for (const [i, call] of calls.entries()) {
-      // Warm both: the JIT, the statement caches, the connections.
+      // Warm all three: the JIT, the statement caches, the connections.
       await rate(call, service.url + call.path, 1000)
       await rate(call, bare.url + call.path, 1000)
+      await rate(call, framework.url + call.path, 1000)
       let svc = 0
       let raw = 0
+      let fw = 0
       let failed = 0
       for (let r = 0; r < ROUNDS; r++) {
         const b = await rate(call, bare.url + call.path)
         const s = await rate(call, service.url + call.path)
+        const w = await rate(call, framework.url + call.path)
         raw += b.perSecond
         svc += s.perSecond
-        failed += b.failed + s.failed
+        fw += w.perSecond
+        failed += b.failed + s.failed + w.failed
       }
       const ratio = svc / raw
       const size = Buffer.from(answers[i].body, 'base64').length
       console.log(
         `  ${call.name}, ${size} bytes: service ${Math.round(svc / ROUNDS)}/s, bare ${Math.round(raw / ROUNDS)}/s, ratio ${ratio.toFixed(2)} ` +
-          `(target >= ${TARGET}) ${ratio >= TARGET && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}`,
+          `(target >= ${TARGET}) ${ratio >= TARGET && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}; ` +
+          `bare Fastify ${Math.round(fw / ROUNDS)}/s, ratio ${(fw / raw).toFixed(2)}, service against it ${(svc / fw).toFixed(2)}`,
       )
     }
   } finally {
     bare?.stop()
+    framework?.stop()
     service.stop()
   }
 }

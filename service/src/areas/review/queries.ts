@@ -92,14 +92,15 @@ export interface CourseItem {
 
 /**
  * The course-list statement for conditions on `c` (joined with AND) and an order. With an index
- * that yields the order, a skipped row of a deep page costs an index step: the comment counts
- * are computed only for the rows sent.
+ * that yields the order, a skipped row of a deep page costs an index step. The comment count and
+ * star total are columns the comment triggers keep in step (080_course_comment_totals.sql); the
+ * stars are their rounded average, as AVG would give it.
  */
 export function courseItemsSql(where: readonly string[], order: string): string {
   return `SELECT c.id, COALESCE(c.tid, 0) AS tid, c.thumb, c.menuname, c.teacher_name AS name, c.jianjie, c.media,
       c.price_cents, c.zannum,
-      (SELECT CAST(COALESCE(ROUND(AVG(k.star)), 0) AS INTEGER) FROM course_comments k WHERE k.course_id = c.id) AS starnum,
-      (SELECT COUNT(*) FROM course_comments k WHERE k.course_id = c.id) AS commentnum
+      CAST(COALESCE(ROUND(CAST(c.star_total AS REAL) / NULLIF(c.comment_count, 0)), 0) AS INTEGER) AS starnum,
+      c.comment_count AS commentnum
     FROM courses c ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY ${order} LIMIT ? OFFSET ?`
 }
