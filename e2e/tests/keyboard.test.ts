@@ -86,4 +86,21 @@ describe('grading with the keyboard only', () => {
     await expect.poll(() => items.count()).toBe(before - 1)
     expect(phone.errors).toEqual([])
   }, 90000)
+
+  it('picks a day of the check-in calendar with Tab and Enter', async () => {
+    const { page } = phone
+    await page.evaluate(() => {
+      location.hash = '#/pages/sign-in/sign-in'
+    })
+    await expect.poll(() => route(page)).toBe('pages/sign-in/sign-in')
+    const days = top(page).locator('.van-calendar__day[role="button"]:not([aria-disabled="true"])')
+    await expect.poll(() => days.count()).toBeGreaterThan(0)
+    const day = days.first()
+    expect(await day.getAttribute('aria-label')).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/)
+    expect(await day.getAttribute('aria-pressed')).toBe('false')
+    await tabTo(page, day, 'the first day')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => day.getAttribute('aria-pressed')).toBe('true')
+    expect(phone.errors).toEqual([])
+  }, 60000)
 })
