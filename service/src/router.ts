@@ -191,6 +191,8 @@ function parseFields<S extends Schema>(schema: S, source: Record<string, unknown
   return out as FieldsOf<S>
 }
 
+const SEEN_PATHS_MAX = 4096
+
 export class ApiRouter implements Api {
   private readonly table = new Map<string, Route>()
 
@@ -217,8 +219,16 @@ export class ApiRouter implements Api {
     return [...this.table.values()]
   }
 
+  /** Paths as they arrived, for the routes they named: most calls skip the normalising. */
+  private readonly seen = new Map<string, Route>()
+
   find(path: string): Route | undefined {
-    return this.table.get(normalisePath(path))
+    const hit = this.seen.get(path)
+    if (hit) return hit
+    const route = this.table.get(normalisePath(path))
+    // Only paths that name a route, and a bounded number of spellings: odd ones cannot grow it.
+    if (route && this.seen.size < SEEN_PATHS_MAX) this.seen.set(path, route)
+    return route
   }
 
   paths(): { path: string; methods: readonly Method[] }[] {

@@ -152,12 +152,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(404).send({ code: 1, msg, data: null })
   })
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', policy)
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    return payload
+  // Made once per settings; the hook is synchronous, so every answer pays no promise for it.
+  const securityHeaders = {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(securityHeaders)
+    done(null, payload)
   })
 
   await serveApp(app, settings.APP_DIST)
