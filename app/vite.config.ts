@@ -138,5 +138,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Vant's style entries import .css files: let Vite process the package in tests, as it does in the build.
+    server: { deps: { inline: [/vant/] } },
   },
 })
