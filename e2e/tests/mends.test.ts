@@ -83,7 +83,7 @@ describe('mends in Chromium', () => {
     }
   })
 
-  it('the star rating of my videos draws its icons without a refused font', async () => {
+  it('the icon font of the upload form loads from our own origin without a refused font', async () => {
     phone = phone ?? (await signedInPhone(service))
     const { page } = phone
     const refused: string[] = []
@@ -95,11 +95,13 @@ describe('mends in Chromium', () => {
     page.on('request', (r) => {
       if (r.resourceType() === 'font') fonts.push(r.url())
     })
-    await page.goto(service.url + '/#/pages/teacher-center/manage-course/manage-course')
+    // The upload form's pickers bring the icon stylesheet (stars elsewhere are our own pictures now).
+    await page.goto(service.url + '/#/pages/contribution/contribution')
     await page.reload()
-    await expect.poll(() => route(page)).toBe('pages/teacher-center/manage-course/manage-course')
-    await expect.poll(() => page.locator('.van-rate').count()).toBeGreaterThan(0)
-    await expect.poll(() => page.evaluate(() => document.fonts.check('14px vant-icon'))).toBe(true)
+    await expect.poll(() => route(page)).toBe('pages/contribution/contribution')
+    // Ask for the face the stylesheet declares: it must load, and from this origin.
+    await expect.poll(() => page.evaluate(async () => (await document.fonts.load('14px vant-icon')).length), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(fonts.length).toBeGreaterThan(0)
     await page.evaluate(() => document.fonts.ready)
     page.off('console', listen)
     expect(refused).toEqual([])

@@ -95,6 +95,8 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     method: HttpMethod,
     data: Record<string, unknown>,
     header: Record<string, string> = {},
+    /** False for a call started ahead of its page: the refusal counts once the page takes the reply. */
+    report = true,
   ): Promise<ServiceResponse> {
     let res: HttpResponse
     const token = currentToken()
@@ -112,11 +114,11 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
       throw e
     }
     const env = toEnvelope(res.data)
-    checkRefusal(res.statusCode, token, env.msg)
+    if (report) checkRefusal(res.statusCode, token, env.msg)
     return { ...res, data: env }
   }
 
-  const ahead = new Map<string, { at: number; reply: Promise<ServiceResponse> }>()
+  const ahead = new Map<string, { at: number; token: string; reply: Promise<ServiceResponse> }>()
   const aheadKey = (method: HttpMethod, path: string, data: Record<string, unknown>) =>
     stableText([method, path, currentToken(), data])
   function dropStale(now: number) {
@@ -136,7 +138,12 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
         if (started) {
           // Taken once: a later identical call is a new question to the service.
           ahead.delete(key)
-          return started.reply
+          // The session end is reported when the page acts on the reply, as for its own call
+          // (earlier, the page that would show sign-in may not be on the stack yet).
+          return started.reply.then((res) => {
+            checkRefusal(res.statusCode, started.token, res.data.msg)
+            return res
+          })
         }
       }
       return send(opts.url, method, data, opts.header)
@@ -190,10 +197,11 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     const data = { ...fields, usertype: 't' }
     const key = aheadKey(method, path, data)
     if (ahead.has(key)) return
-    const reply = send(path, method, data)
+    const token = currentToken()
+    const reply = send(path, method, data, {}, false)
     // Nobody may come for it: a failure is logged by send and must not go unhandled.
     reply.catch(() => undefined)
-    ahead.set(key, { at: now, reply })
+    ahead.set(key, { at: now, token, reply })
   })
   return api
 }

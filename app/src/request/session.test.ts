@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeReply, flushMicrotasks } from '../platform/fake'
 import { makeServices } from '../../test/services-helper'
+import { startAhead } from './client'
 import { SESSION_ENDED } from './session'
 
 const SIGNED_IN = { uid: 1, phone: '13800138000', token: 'tok-1', userdata: { id: 1 } }
@@ -28,6 +29,22 @@ describe('a call refused as signed out', () => {
     expect(fake.store.has('userinfo')).toBe(false)
     expect(fake.prompts.toasts).toEqual([SESSION_ENDED])
     expect(fake.prompts.lastToast).toMatchObject({ icon: 'none' })
+    expect(urls(fake)).toEqual(['/pages/template/video-remark?index=0', '/pages/login/login?relogin=1'])
+  })
+
+  it('a call started ahead of its page ends the session when the page takes the refused reply', async () => {
+    const { fake, services } = signedIn()
+    fake.http.on('userdaishen', REFUSED)
+    startAhead(services.api, 'POST', 'index/Uservideo/userdaishen', { uid: 1, examstatus: 1 })
+    await flushMicrotasks()
+    // Not yet: the page that would be covered by sign-in may still be opening.
+    expect(fake.store.has('userinfo')).toBe(true)
+    expect(fake.prompts.toasts).toEqual([])
+    const reply = await services.api.post('index/Uservideo/userdaishen', { uid: 1, examstatus: 1 })
+    expect(reply.code).toBe(1)
+    expect(fake.requests).toHaveLength(1)
+    expect(fake.store.has('userinfo')).toBe(false)
+    expect(fake.prompts.toasts).toEqual([SESSION_ENDED])
     expect(urls(fake)).toEqual(['/pages/template/video-remark?index=0', '/pages/login/login?relogin=1'])
   })
 
