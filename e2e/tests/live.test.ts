@@ -68,7 +68,7 @@ describe('live teaching', () => {
           await video.evaluate((v: HTMLVideoElement) => v.paused && void v.play().catch(() => undefined))
           return video.evaluate((v: HTMLVideoElement) => v.currentTime)
         },
-        { timeout: 40000, intervals: [1000] },
+        { timeout: 40000, interval: 1000 },
       )
       .toBeGreaterThan(1)
     const t1 = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
