@@ -12,8 +12,9 @@ const ADS = ['credit-ad-1.jpg', 'credit-ad-2.jpg']
 const GOODS = [
   { goodstype: 'course', goodsid: 1, goodsname: '少儿钢琴启蒙（一）：认识键盘', credit: 200, thumbs: ['goods-course-1.jpg', 'goods-course-2.jpg'] },
   { goodstype: 'course', goodsid: 15, goodsname: '线上课堂的互动设计', credit: 150, thumbs: ['goods-course-2.jpg'] },
-  { goodstype: 'mall', goodsid: 1, goodsname: '书法练习套装', credit: 300, thumbs: ['goods-mall-1.jpg', 'goods-mall-2.jpg', 'goods-course-1.jpg'] },
-  { goodstype: 'mall', goodsid: 2, goodsname: '磁性教学白板', credit: 480, thumbs: ['goods-mall-2.jpg'] },
+  // Products of the mall's seed (its ids are sub-category * 100 + place).
+  { goodstype: 'mall', goodsid: 80104, goodsname: '文房四宝套装 礼盒', credit: 300, thumbs: ['goods-mall-1.jpg', 'goods-mall-2.jpg', 'goods-course-1.jpg'] },
+  { goodstype: 'mall', goodsid: 80101, goodsname: '狼毫毛笔 三支装', credit: 480, thumbs: ['goods-mall-2.jpg'] },
   { goodstype: 'pxb', goodsid: 1, goodsname: '少儿美术·色彩启蒙班', credit: 260, thumbs: ['goods-pxb-1.jpg'] },
 ]
 
