@@ -127,6 +127,7 @@ export default defineConfig({
       '/index.php': service,
       '/uploads': service,
       '/wss': { target: service.replace(/^http/, 'ws'), ws: true },
+      '/live-ingest': { target: service.replace(/^http/, 'ws'), ws: true },
       '/im': { target: service, ws: true },
     },
   },
