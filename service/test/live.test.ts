@@ -152,6 +152,18 @@ describe('lecturer hub', () => {
     expect(body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: teacher }, token)).code).toBe(1)
   })
 
+  it('takes an institution registration on the same path, pending until approved', async () => {
+    const phone = '13700137001'
+    expect(body(await post(h, 'index/user/sendcode', { phone }))).toMatchObject({ code: 0 })
+    const [code] = outboxCodes(h, phone)
+    const form = { name: '小树苗艺术中心', address: '上海市徐汇区漕溪北路 1 号', leader: '李园长', phone, code, uid: teacher, image: '/uploads/logo.jpg' }
+    expect(body(await post(h, 'index/teacher/js_reg', { ...form, image: 'javascript:alert(1)' }, token)).code).toBe(1)
+    expect(body(await post(h, 'index/teacher/js_reg', form, token))).toMatchObject({ code: 0 })
+    expect(body(await post(h, 'index/pxb/jigouinfo', { uid: teacher }, token)).data).toMatchObject({ imgname: '小树苗艺术中心', is_verify: 0 })
+    // It is not a lecturer application.
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM lecturer_applications WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+  })
+
   it('lists tutors and shows one with their courses to anyone signed in', async () => {
     const list = (await h.app.inject({ method: 'GET', url: '/index.php/index/teacher/index' })).json<{ data: { teachers: { id: number; imgname: string; img: string }[] } }>()
     expect(list.data.teachers.length).toBe(3)

@@ -11,7 +11,8 @@ import { seedMedia } from '../../seed-media.js'
 import { getUser, yuan } from '../../users.js'
 import { createIngest, streamFile, type Ingest } from './ingest.js'
 import { getLive, insertLive, liveQueries, type LiveRow } from './queries.js'
-import { verifySmsCode } from './sms-code.js'
+import { takeSmsCode } from '../account/queries.js'
+import { applyInstitution } from '../institutions/queries.js'
 import { issueTicket } from './tickets.js'
 import { createRoomServer } from './room/server.js'
 import { courseItems } from '../review/queries.js'
@@ -34,6 +35,8 @@ export const LIVE_MSG = {
   nameEmpty: '名称、手机号、验证码不能为空',
   badCode: '验证码错误或已过期',
   badPhone: '手机号码格式不正确,请重试',
+  badImage: '参数错误：image 必须是图片地址',
+  institutionApproved: '您的机构已通过审核，无需重复提交',
   noTutor: '导师不存在',
 } as const
 
@@ -280,25 +283,48 @@ export function register(api: Api, ctx: AppContext): void {
 
   // ---- the lecturer's hub: recruitment, trial, tutors ----
 
+  // One path for two forms: the lecturer recruitment sends name, phone and code; the
+  // institution registration also sends address, leader and its uploaded picture (`image`).
   api.post(
     'index/teacher/js_reg',
-    { name: f.string(50), phone: f.string(32), code: f.string(16), uid: f.id() },
+    {
+      name: f.string(50),
+      phone: f.string(32),
+      code: f.string(16),
+      uid: f.id(),
+      address: f.optional(f.string(200)),
+      leader: f.optional(f.string(50)),
+      image: f.optional(f.string(1000)),
+    },
     ({ fields }) => {
       const name = fields.name.trim()
       if (name === '' || fields.phone === '' || fields.code === '') throw new ApiError(LIVE_MSG.nameEmpty)
       if (!PHONE.test(fields.phone)) throw new ApiError(LIVE_MSG.badPhone)
+      const institution = fields.image !== undefined
+      const image = (fields.image ?? '').trim()
+      if (institution && image !== '' && !/^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*)$/i.test(image)) throw new ApiError(LIVE_MSG.badImage)
       const t = now()
-      const done = db.transaction(() => {
-        if (!verifySmsCode(db, fields.phone, fields.code, t)) return false
+      const outcome = db.transaction(() => {
+        if (!takeSmsCode(db, fields.phone, fields.code.trim(), t)) return 'badCode' as const
+        if (institution) {
+          const taken = applyInstitution(
+            db,
+            fields.uid,
+            { name, address: (fields.address ?? '').trim(), leader: (fields.leader ?? '').trim(), phone: fields.phone, image },
+            t,
+          )
+          return taken ? ('ok' as const) : ('approved' as const)
+        }
         db.prepare('INSERT INTO lecturer_applications (user_id, name, phone, created_at) VALUES (?, ?, ?, ?)').run(
           fields.uid,
           name,
           fields.phone,
           t,
         )
-        return true
+        return 'ok' as const
       })()
-      if (!done) throw new ApiError(LIVE_MSG.badCode)
+      if (outcome === 'badCode') throw new ApiError(LIVE_MSG.badCode)
+      if (outcome === 'approved') throw new ApiError(LIVE_MSG.institutionApproved)
       return ok(null, '提交成功，等待审核')
     },
   )
