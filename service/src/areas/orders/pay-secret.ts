@@ -1,47 +1,12 @@
 // The payment notices' signing: HMAC-SHA256 with a secret that is a setting, or, when unset,
 // one made at random on first start and kept in the data directory.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { settingOrGeneratedSecret } from '../../secrets.js'
 import type { Settings } from '../../settings.js'
 
 export const PAY_SECRET_FILE = 'pay-notify-secret'
-const VALID = /^[0-9a-f]{64}$/
-const known = new Map<string, string>()
-
 export function paySecret(settings: Settings): string {
-  if (settings.PAY_NOTIFY_SECRET) return settings.PAY_NOTIFY_SECRET
-  const file = path.join(settings.DATA_DIR, PAY_SECRET_FILE)
-  const cached = known.get(file)
-  if (cached) return cached
-  let secret = ''
-  try {
-    secret = fs.readFileSync(file, 'utf8').trim()
-  } catch {
-    secret = ''
-  }
-  if (!VALID.test(secret)) {
-    fs.mkdirSync(settings.DATA_DIR, { recursive: true })
-    const made = randomBytes(32).toString('hex')
-    // Written whole under a temporary name, so a second process never reads half a secret.
-    const partial = `${file}.${process.pid}.part`
-    fs.writeFileSync(partial, made + '\n', { mode: 0o600 })
-    try {
-      fs.linkSync(partial, file)
-      secret = made
-    } catch {
-      secret = fs.readFileSync(file, 'utf8').trim()
-      if (!VALID.test(secret)) {
-        fs.renameSync(partial, file)
-        secret = made
-      }
-    } finally {
-      fs.rmSync(partial, { force: true })
-    }
-  }
-  fs.chmodSync(file, 0o600)
-  known.set(file, secret)
-  return secret
+  return settingOrGeneratedSecret(settings.PAY_NOTIFY_SECRET, settings.DATA_DIR, PAY_SECRET_FILE)
 }
 
 export interface PayNotice {
