@@ -55,8 +55,10 @@ describe('mends in Chromium', () => {
       stored.token = 'ended-' + stored.token
       localStorage.setItem(key, JSON.stringify(stored))
     })
+    // Opened afresh (a reload or a link): an in-app step first would meet the refusal in the old
+    // document, and a reload in the middle of it would race the sign-in page.
+    await page.goto('about:blank')
     await page.goto(service.url + '/#/pages/template/video-remark?index=0')
-    await page.reload()
     await expect.poll(() => route(page)).toBe('pages/login/login')
     await expect.poll(() => toast(page)).toContain('登录已失效，请重新登录')
     expect(await page.evaluate(() => localStorage.getItem('chenghe:userinfo'))).toBeNull()
