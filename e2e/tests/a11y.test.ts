@@ -1,36 +1,12 @@
 // Every registered route, signed in on seeded data, has no WCAG 2.1 AA violation that axe can find.
 // A failure names the route, the rule and the first elements it found.
-import { readFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, signedInSession } from '../harness'
+import { QUERY, ROUTES as ALL_ROUTES } from '../routes'
 
-const registry = readFileSync(new URL('../../app/src/pages.ts', import.meta.url), 'utf8')
-const ROUTES = [...registry.matchAll(/^\s+'(pages\/[^']+)': \{ title: '([^']*)'/gm)].map((m) => m[1] as string)
-
-// Queries naming seeded records, so the screens draw real content.
-const QUERY: Record<string, string> = {
-  'pages/daishendetail/index': 'menuid=1',
-  'pages/yishendetail/index': 'menuid=6',
-  'pages/teacher-center/detail/index': 'menuid=1',
-  'pages/course-details/course-details': 'menuid=1',
-  'pages/ziyuandetail/ziyuandetail': 'menuid=1',
-  'pages/tuwen/tuwen': 'twid=2',
-  'pages/evaluate/index': 'menuid=1&user_id=2&uid=1',
-  'pages/pingjia/index': 'menuid=1&uid=1&tid=1',
-  'pages/bisaidetail/index': 'sid=1&bisai_id=1',
-  'pages/contribution/contribution': 'id=1',
-  'pages/article/detail': 'id=1',
-  'pages/message-details/message-details': 'type=system',
-  'pages/subscribe/detail': 'id=2',
-  'pages/leaveMessage/leaveMessage': 'id=1',
-  'pages/chatDetails/chatDetails': 'id=13900139000&teacher_id=1&user_id=2',
-  'pages/tougaozhuanqudetail/index': 'id=1',
-  'pages/tougaofrom/index': 'id=1',
-  'pages/ttggdetail/index': 'id=1',
-  'pages/list-page/list-page': 'goodstype=course',
-}
+const ROUTES = ALL_ROUTES.map((r) => r.route)
 
 // A11Y_TAGS=wcag22aa looks ahead, e.g. at the tap-target sizes of WCAG 2.2.
 const TAGS = process.env.A11Y_TAGS ? process.env.A11Y_TAGS.split(',') : ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
