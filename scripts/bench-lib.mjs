@@ -9,11 +9,12 @@ export const root = new URL('..', import.meta.url).pathname
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-export async function startService(name) {
+/** A fresh service: `env` adds settings; BENCH_APP_DIST (or `appDist`) points it at another build. */
+export async function startService(name, env = {}, appDist = process.env.BENCH_APP_DIST || join(root, 'app/dist')) {
   const dir = fs.mkdtempSync(join(os.tmpdir(), `chenghe-bench-${name}-`))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(root, 'app/dist'), LOG: '0' },
+    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: appDist, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const port = await new Promise((resolve, reject) => {
@@ -27,6 +28,7 @@ export async function startService(name) {
     child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
   })
   return {
+    host: `127.0.0.1:${port}`,
     url: `http://127.0.0.1:${port}`,
     db: join(dir, 'chenghe.sqlite'),
     stop() {

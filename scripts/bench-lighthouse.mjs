@@ -5,14 +5,13 @@
 // Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
 // names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept),
 // BENCH_LH_SAVE a folder for the full reports.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { BROWSER_ARGS, chromiumPath, median, root, signIn } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, root, signIn, startService } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
 const SCORE_TARGET = 95
@@ -62,31 +61,6 @@ async function distWithBlank() {
   return dist
 }
 
-async function startService(dist) {
-  const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: dist, LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 async function firstPendingWork(url, user) {
   const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
@@ -150,7 +124,7 @@ async function measure(origin, path, user) {
 }
 
 const dist = await distWithBlank()
-const service = await startService(dist)
+const service = await startService('lh', {}, dist)
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')

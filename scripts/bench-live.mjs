@@ -6,43 +6,14 @@
 // 3. the chat view: time from a frame's arrival to its line drawn, with 10,000 lines against
 //    100 (target: at most 1.5 times).
 // Run alone (node scripts/bench-live.mjs; BENCH_APP_DIST names another build) or through scripts/bench.mjs.
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
-import { BROWSER_ARGS, chromiumPath, median, root } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, startService } from './bench-lib.mjs'
 
 const VIEWERS = 1000
 const SAYS = 20
 
-async function startService() {
-  const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-live-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: process.env.BENCH_APP_DIST || join(root, 'app/dist'), LOG: '0', LIVE_SAYS_PER_S: '1000', LIVE_TICKET_TTL_S: '3600' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return {
-    host: `127.0.0.1:${port}`,
-    url: `http://127.0.0.1:${port}`,
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 async function call(s, path, body, token) {
   const res = await fetch(`${s.url}/index.php/${path}`, {
@@ -69,7 +40,7 @@ function connect(url) {
 const login = (uid, zbid) => JSON.stringify({ uid, msg_type: 'login', nickname: 'n', avatar: '', live_type: 'course', zbid: String(zbid) })
 const say = (uid, zbid, text) => JSON.stringify({ uid, msg_type: 'say', nickname: 'n', avatar: '', live_type: 'course', zbid: String(zbid), send_msg: text })
 
-const service = await startService()
+const service = await startService('live', { LIVE_SAYS_PER_S: '1000', LIVE_TICKET_TTL_S: '3600' })
 try {
   const teacher = await signIn(service, '13800138000', process.env.DEMO_TEACHER_PASSWORD || 'Teacher2026')
   const viewer = await signIn(service, '13800138003', process.env.LIVE_VIEWER_PASSWORD || 'Viewer2026')

@@ -5,45 +5,15 @@
 //   (target: under one frame, 16 ms).
 // Run alone (node scripts/bench-mall.mjs) or through scripts/bench.mjs; BENCH_APP_DIST names
 // another build of the app than app/dist.
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { BROWSER_ARGS, chromiumPath, median, root, signIn } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, root, signIn, startService } from './bench-lib.mjs'
 
 const ROUNDS = 7
 const TAPS = 30
 const CART_LINES = 200
 
-async function startService() {
-  const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-mall-'))
-  const dist = process.env.BENCH_APP_DIST || join(root, 'app/dist')
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: dist, LOG: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (chunk) => {
-      out += chunk
-      const m = /service on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return {
-    url: `http://127.0.0.1:${port}`,
-    db: join(dir, 'chenghe.sqlite'),
-    stop() {
-      child.kill('SIGTERM')
-      fs.rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Makes the catalogue exactly `n` products: the seeded ones and copies of them, labels mixed alike. */
 function setProducts(dbFile, n) {
@@ -67,7 +37,7 @@ function setProducts(dbFile, n) {
   return ids
 }
 
-const service = await startService()
+const service = await startService('mall')
 const browser = await chromium.launch({ executablePath: chromiumPath, args: BROWSER_ARGS })
 try {
   const record = await signIn(service.url)
