@@ -6,7 +6,6 @@
 // 3. the chat view: time from a frame's arrival to its line drawn, with 10,000 lines against
 //    100 (target: at most 1.5 times).
 // Run alone (node scripts/bench-live.mjs; BENCH_APP_DIST names another build) or through scripts/bench.mjs.
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
 import { BROWSER_ARGS, chromiumPath, median, startService } from './bench-lib.mjs'
