@@ -1,19 +1,10 @@
-// The demo files of the seed, one folder per area under service/seed-media/. They are
-// served read-only from there, not copied into the upload store, which holds only what
-// users sent.
+// The demo files of the seed, in each area's media/ folder. They are served read-only from
+// there, not copied into the upload store, which holds only what users sent.
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { AREAS_DIR } from './area-folders.js'
 import type { Api, Envelope, RawHandler } from './router.js'
 
-const HERE = path.dirname(fileURLToPath(import.meta.url))
-const ROOT = path.resolve(HERE, '../seed-media')
-
-/** An area's own media/ folder when it has one, else its folder under seed-media/. */
-function mediaDir(area: string): string {
-  const own = path.join(HERE, 'areas', area, 'media')
-  return fs.existsSync(own) ? own : path.join(ROOT, area)
-}
 const FILE = /^[a-z0-9-]+\.(jpg|png|mp4|mp3|pdf|docx)$/
 
 export interface SeedMedia {
@@ -25,7 +16,7 @@ export interface SeedMedia {
 }
 
 export function seedMedia(area: string): SeedMedia {
-  const dir = mediaDir(area)
+  const dir = path.join(AREAS_DIR, area, 'media')
   const route = `seed-media/${area}`
   return {
     dir,
