@@ -74,3 +74,60 @@ describe('competition judging list', () => {
     expect(t.page.current()).toEqual([])
   })
 })
+
+describe('competition judging list states', () => {
+  it('is loading until the first reply, then ready', async () => {
+    let release = async () => {}
+    const t = openPage(judging, 'pages/bisaipingshen/index', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => {
+        service(fake)
+        release = fake.http.hold()
+      },
+    })
+    expect([t.page.state.status, t.page.current()]).toEqual(['loading', []])
+    await release()
+    expect(t.page.state.status).toBe('ready')
+  })
+
+  it.each([
+    ['an empty answer', { code: 0, msg: '', data: { weishen: [], yishen: [] } }, 'ready'],
+    ['a refusal', { code: 1, msg: '无权查看', data: null }, 'failed'],
+    ['a lost connection', fakeTransportError(), 'failed'],
+  ])('%s on the first load leaves the list empty and the status %s', async (_n, reply, status) => {
+    const t = openPage(judging, 'pages/bisaipingshen/index', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => fake.http.on('index/teacher/bisailist', () => reply),
+    })
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.current()]).toEqual([status, []])
+  })
+
+  it('a retry after a failure fills the tabs', async () => {
+    const t = openPage(judging, 'pages/bisaipingshen/index', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => fake.http.on('index/teacher/bisailist', () => fakeTransportError()),
+    })
+    await flushMicrotasks()
+    expect(t.page.state.status).toBe('failed')
+    service(t.fake)
+    await t.page.load()
+    expect([t.page.state.status, t.page.current().map((e) => e.sid)]).toEqual(['ready', ['31']])
+  })
+
+  it('a late reply of an earlier load is dropped', async () => {
+    const t = open()
+    await flushMicrotasks()
+    const release = t.fake.http.hold()
+    t.page.onShow()
+    t.page.onShow()
+    const [first, second] = t.fake.http.held
+    // Replies are made as they are released: the newer load answers first, the older one late.
+    service(t.fake, { weishen: [PENDING], yishen: [] })
+    await second.release()
+    service(t.fake, { weishen: [JUDGED], yishen: [] })
+    await first.release()
+    await release()
+    expect(t.page.current().map((e) => e.sid)).toEqual(['31'])
+  })
+})

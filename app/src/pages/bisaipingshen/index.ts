@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { isRec, listOf, str } from '../../shared/utils'
 
 /** A competition entry as listed; every field travels to the entry page as its query. */
@@ -47,26 +49,41 @@ export default definePage((ctx: PageContext) => {
       { title: '已审比赛', type: 2, list: [] },
     ] as Tab[],
     btnnum: 0,
+    status: 'idle' as LoadStatus,
   })
 
-  function load() {
+  // Both tabs come in one reply; only the latest load may fill them.
+  let ticket = 0
+
+  async function load() {
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
-    ctx.api
-      .post('index/teacher/bisailist', { tid: user.uid })
-      .then((reply) => {
-        // A reply without data keeps what the tabs show.
-        if (ctx.closed || !isRec(reply.data)) return
-        state.kechengList[0].list = listOf(reply.data.weishen).map(entryOf)
-        state.kechengList[1].list = listOf(reply.data.yishen).map(entryOf)
-      })
-      .catch((e: unknown) => ctx.log('bisailist failed', e))
+    const mine = ++ticket
+    state.status = 'loading'
+    try {
+      const reply = await ctx.api.post('index/teacher/bisailist', { tid: user.uid })
+      if (ctx.closed || mine !== ticket) return
+      // A reply without data keeps what the tabs show; a refusal says so under them.
+      if (!isRec(reply.data)) {
+        state.status = isOk(reply) ? 'ready' : 'failed'
+        return
+      }
+      state.kechengList[0].list = listOf(reply.data.weishen).map(entryOf)
+      state.kechengList[1].list = listOf(reply.data.yishen).map(entryOf)
+      state.status = 'ready'
+    } catch (e) {
+      ctx.log('bisailist failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
+    }
   }
 
   return {
     state,
     // Reloaded on every show, so a scored entry moves to the judged tab on return.
-    onShow: load,
+    onShow() {
+      void load()
+    },
+    load,
     muluchange(index: number) {
       if (index >= 0 && index < state.kechengList.length) state.btnnum = index
     },
