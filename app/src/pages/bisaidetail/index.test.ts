@@ -59,15 +59,35 @@ describe('competition entry page', () => {
     if (kind === 'video' || kind === 'audio') expect(t.page.workUrl()).toBe('https://edu.test' + work)
   })
 
-  it('stays blank until the reply and when it is refused', async () => {
+  it('is loading until the reply, then shows the entry', async () => {
+    let release = async () => {}
     const t = openPage(entryPage, 'pages/bisaidetail/index', QUERY, {
       storage: { userinfo: RECORD },
-      setup: (f) => f.http.on('index/teacher/bisaidetail', { code: 1, msg: '不是本比赛评委', data: null }),
+      setup: (f) => {
+        service(f, detail(2, '/uploads/entry.mp4'))
+        release = f.http.hold()
+      },
     })
-    expect(t.page.state.detail).toBeUndefined()
+    expect([t.page.state.status, t.page.state.detail]).toEqual(['loading', undefined])
+    await release()
+    expect([t.page.state.status, t.page.kind()]).toEqual(['ready', 'video'])
+  })
+
+  it.each([
+    ['an answer without an entry', { code: 0, msg: '', data: null }, 'ready'],
+    ['a refusal', { code: 1, msg: '不是本比赛评委', data: null }, 'failed'],
+    ['a lost connection', fakeTransportError(), 'failed'],
+  ])('%s shows no entry and the status %s; a retry that succeeds shows it', async (_n, reply, status) => {
+    const t = openPage(entryPage, 'pages/bisaidetail/index', QUERY, {
+      storage: { userinfo: RECORD },
+      setup: (f) => f.http.on('index/teacher/bisaidetail', () => reply),
+    })
     await flushMicrotasks()
-    expect(t.page.state.detail).toBeUndefined()
-    expect(t.page.kind()).toBe('none')
+    expect([t.page.state.status, t.page.state.detail, t.page.kind()]).toEqual([status, undefined, 'none'])
+    service(t.fake, detail(1, PICTURES))
+    await t.page.load()
+    expect([t.page.state.status, t.page.state.detail?.bisai.title]).toEqual(['ready', '春季绘画赛'])
+    expect(t.sent('index/teacher/bisaidetail')).toHaveLength(2)
   })
 
   it('previews all pictures starting at the tapped one, wrapping round at the ends', async () => {

@@ -3,6 +3,7 @@ import type { Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { sendForm } from '../../shared/send-form'
 import { definePage, type PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { isRec, num, rec, str } from '../../shared/utils'
 
 export const MSG = {
@@ -81,25 +82,33 @@ export default definePage((ctx: PageContext) => {
     /** A score is on its way, or was taken and the page is about to close. */
     busy: false,
     downloading: false,
+    status: 'idle' as LoadStatus,
   })
 
-  function load() {
+  async function load() {
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
-    ctx.api
-      .post('index/teacher/bisaidetail', {
+    state.status = 'loading'
+    try {
+      const reply = await ctx.api.post('index/teacher/bisaidetail', {
         sid: state.pageOptions.sid,
         bisai_id: state.pageOptions.bisai_id,
         teacher_id: user.uid,
       })
-      .then((reply) => {
-        // A refused or empty reply leaves the page blank, as a lost one does.
-        if (ctx.closed || !isRec(reply.data)) return
-        const detail = detailOf(reply.data)
-        state.pictures = kindOf(detail.bisai.type) === 'pictures' ? picturesOf(detail.students_detail.bisaizuopin) : []
-        state.detail = detail
-      })
-      .catch((e: unknown) => ctx.log('bisaidetail failed', e))
+      if (ctx.closed) return
+      // A refusal is a failure with 重试; an answer without an entry is the empty state.
+      if (!isRec(reply.data)) {
+        state.status = isOk(reply) ? 'ready' : 'failed'
+        return
+      }
+      const detail = detailOf(reply.data)
+      state.pictures = kindOf(detail.bisai.type) === 'pictures' ? picturesOf(detail.students_detail.bisaizuopin) : []
+      state.detail = detail
+      state.status = 'ready'
+    } catch (e) {
+      ctx.log('bisaidetail failed', e)
+      if (!ctx.closed) state.status = 'failed'
+    }
   }
 
   function kind(): WorkKind {
@@ -173,8 +182,9 @@ export default definePage((ctx: PageContext) => {
     state,
     onLoad(query: Query) {
       state.pageOptions = { ...query }
-      load()
+      void load()
     },
+    load,
     kind,
     workUrl,
     pictureUrls,
