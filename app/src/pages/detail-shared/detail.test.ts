@@ -121,6 +121,51 @@ describe('detail calls of each member', () => {
   })
 })
 
+describe('loading, empty and failed states', () => {
+  it.each<[string, Factory, string]>([
+    ['pending work', pending, 'pages/daishendetail/index'],
+    ['reviewed work', reviewed, 'pages/yishendetail/index'],
+    ['own video', own, 'pages/teacher-center/detail/index'],
+    ['course', course, 'pages/course-details/course-details'],
+    ['resource', resource, 'pages/ziyuandetail/ziyuandetail'],
+  ])('%s is loading until its detail arrives', async (_n, factory, route) => {
+    let release = async () => {}
+    const t = open(factory, route, { setup: (fake) => (release = fake.http.hold()) })
+    expect([t.page.state.status, t.page.state.menuinfo]).toEqual(['loading', null])
+    await release()
+    expect([t.page.state.status, t.page.state.menuinfo?.menuname]).toEqual(['ready', '春晓朗读'])
+  })
+
+  it.each([
+    ['an answer without content', { code: 0, msg: '', data: { comment: [] } }, 'ready'],
+    ['a refusal', { code: 1, msg: '无权查看', data: null }, 'failed'],
+    ['a lost connection', fakeTransportError(), 'failed'],
+  ])('%s leaves no content and the status %s; a retry that succeeds shows the work', async (_n, reply, status) => {
+    const t = openPending({ setup: (fake) => fake.http.on('videodetail', () => reply) })
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.state.menuinfo]).toEqual([status, null])
+    t.fake.http.on('videodetail', { code: 0, msg: '', data: { menuinfo: WORK, comment: [] } })
+    await t.page.load()
+    expect([t.page.state.status, t.page.state.menuinfo?.menuname]).toEqual(['ready', '春晓朗读'])
+    expect(t.sent('videodetail')).toEqual([
+      { menuid: '3', uid: '1', usertype: 't' },
+      { menuid: '3', uid: '1', usertype: 't' },
+    ])
+  })
+
+  it('a retry of a course asks with the fields it was opened with', async () => {
+    const t = open(course, 'pages/course-details/course-details', {
+      query: { menuid: '3', type: '2', tid: '5' },
+      setup: (fake) => fake.http.on('courses/index', () => fakeTransportError()),
+    })
+    await flushMicrotasks()
+    t.fake.http.on('courses/index', { code: 0, msg: '', data: { menuinfo: WORK } })
+    await t.page.load()
+    expect(t.sent('courses/index').at(-1)).toEqual({ menuid: '3', uid: '1', type: '2', tid: 5, usertype: 't' })
+    expect(t.page.state.status).toBe('ready')
+  })
+})
+
 describe('information lines', () => {
   it('takes counts, flags and lines from the reply', async () => {
     const t = openCourse({ info: { ...WORK, is_sw: 1, endtime_cn: '2025-12-31' }, extra: { is_dingyue: 1, is_dianzan: '1' } })

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import type { Envelope, SharePayload, Userinfo } from '../../shared/contracts'
 import type { PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { detailShare, resourceDetailShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
@@ -298,7 +299,9 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     speedMenu: false,
     /** Bumped when the page wants the player paused (hide, unload). */
     pauseRequests: 0,
+    status: 'idle' as LoadStatus,
   })
+  let opened: Query = {}
   // A second tap while a toggle's call is out would only race the first.
   const toggling = { shoucang: false, dianzan: false }
 
@@ -321,8 +324,11 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     const info = menuInfoOf(member === 'resource' ? data.resources : data.menuinfo)
     if (!info) {
       ctx.log('detail without content', env.code, env.msg)
+      // A refusal offers 重试; an answer without content is the empty state.
+      state.status = isOk(env) ? 'ready' : 'failed'
       return
     }
+    state.status = 'ready'
     state.menuinfo = info
     state.comment = listOf(data.comment).map(commentOf)
     state.coursehour = Array.isArray(data.courses) ? data.courses.length : 0
@@ -330,6 +336,16 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     if (member === 'course') state.is_dianzan = num(data.is_dianzan) === 1
     state.viplevel_lock = memberRules.locks && levelLocked(info.lid, ctx.records.userinfo())
     if (member === 'reviewed') void loadEvaluation(info)
+  }
+
+  async function load() {
+    state.status = 'loading'
+    try {
+      takeDetail(await ctx.api.post(memberRules.detailPath, detailFields(opened)))
+    } catch (e) {
+      fail('detail')(e)
+      if (!ctx.closed) state.status = 'failed'
+    }
   }
 
   async function loadEvaluation(info: MenuInfo) {
@@ -411,11 +427,13 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     memberRules,
 
     onLoad(query: Query) {
+      opened = { ...query }
       state.uid = str(ctx.records.userinfo()?.uid)
       state.menuid = query.menuid ?? ''
-      ctx.api.post(memberRules.detailPath, detailFields(query)).then(takeDetail).catch(fail('detail'))
+      void load()
       if (member === 'course') loadPrice(query.action)
     },
+    load,
 
     /** The player pauses while another page covers this one; its event then finds nothing to do. */
     onHide() {
