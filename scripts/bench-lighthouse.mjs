@@ -1,7 +1,8 @@
-// Lighthouse mobile performance of the first screens, in the Debian Chromium against a fresh
+// Lighthouse mobile scores of the first screens, in the Debian Chromium against a fresh
 // service: home, sign-in, the review list and a work page, each with its Largest Contentful
 // Paint against that of a blank page served by the same service.
-// Targets: a score of at least 95 on each, and LCP within 1.3 times the blank page's.
+// Targets: performance at least 95 on each, LCP within 1.3 times the blank page's, and
+// accessibility and best practices at 100 (the audits that fall short are named).
 // Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
 // names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept),
 // BENCH_LH_SAVE a folder for the full reports.
@@ -93,7 +94,7 @@ async function audit(origin, path, user) {
     const result = await lighthouse(
       origin + path,
       // Lighthouse's default configuration is the mobile preset with simulated throttling.
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(user) },
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: Boolean(user) },
     )
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse returned no result')
@@ -104,7 +105,14 @@ async function audit(origin, path, user) {
       const name = path.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'page'
       fs.writeFileSync(join(process.env.BENCH_LH_SAVE, `${name}-${Date.now()}.json`), JSON.stringify(lhr))
     }
+    const short = (category) =>
+      lhr.categories[category].auditRefs
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
+        .map((ref) => ref.id)
     return {
+      a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      practices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
+      short: [...short('accessibility'), ...short('best-practices')],
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       fcp: lhr.audits['first-contentful-paint'].numericValue,
@@ -120,7 +128,10 @@ async function measure(origin, path, user) {
   const runs = []
   for (let i = 0; i < RUNS; i++) runs.push(await audit(origin, path, user))
   const pick = (k) => median(runs.map((r) => r[k]))
-  return { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls') }
+  // Accessibility and best practices do not vary with timing: the lowest run counts, with every audit any run missed.
+  const lowest = (k) => Math.min(...runs.map((r) => r[k]))
+  const short = [...new Set(runs.flatMap((r) => r.short))]
+  return { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), a11y: lowest('a11y'), practices: lowest('practices'), short }
 }
 
 const dist = await distWithBlank()
@@ -142,9 +153,11 @@ try {
     const m = await measure(service.url, p.path, p.user)
     const ratio = m.lcp / blank.lcp
     const ok = m.score >= SCORE_TARGET && ratio <= LCP_RATIO_TARGET
+    const whole = m.a11y === 100 && m.practices === 100
     console.log(
       `  ${p.name}: score ${m.score} (target >= ${SCORE_TARGET}), LCP ${Math.round(m.lcp)} ms = ${ratio.toFixed(2)}x blank (target <= ${LCP_RATIO_TARGET}x)` +
-        ` [FCP ${Math.round(m.fcp)} ms, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}] ${ok ? 'OK' : 'MISSED'}`,
+        ` [FCP ${Math.round(m.fcp)} ms, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}] ${ok ? 'OK' : 'MISSED'}; ` +
+        `accessibility ${m.a11y}, best practices ${m.practices} (target 100 each) ${whole ? 'OK' : `MISSED: ${m.short.join(', ')}`}`,
     )
   }
 } finally {
