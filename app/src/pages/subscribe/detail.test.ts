@@ -59,13 +59,21 @@ describe('appointment detail', () => {
     expect(t.page.state.isShowRemark).toBe(true)
   })
 
-  it('a failed detail leaves it blank', async () => {
+  it.each([
+    ['an answer without the appointment', { code: 0, msg: '', data: null }, 'ready'],
+    ['a refusal', { code: 1, msg: '无此预约', data: null }, 'failed'],
+    ['a lost connection', fakeTransportError(), 'failed'],
+  ])('%s shows no appointment and the status %s; a retry that succeeds shows it', async (_n, reply, status) => {
     const u = openPage(detail, 'pages/subscribe/detail', { id: '7' }, {
       storage: { userinfo: USER },
-      setup: (fake) => fake.http.on('index/teacher/yuyuexiangqing', () => fakeTransportError()),
+      setup: (fake) => fake.http.on('index/teacher/yuyuexiangqing', () => reply),
     })
+    expect(u.page.state.status).toBe('loading')
     await flushMicrotasks()
-    expect(u.page.state.subscribeDetail).toBeNull()
+    expect([u.page.state.status, u.page.state.subscribeDetail]).toEqual([status, null])
+    u.fake.http.on('index/teacher/yuyuexiangqing', { code: 0, msg: '', data: { realname: '李同学' } })
+    await u.page.loadDetail()
+    expect([u.page.state.status, u.page.state.subscribeDetail?.realname]).toEqual(['ready', '李同学'])
   })
 })
 

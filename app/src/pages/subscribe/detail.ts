@@ -3,6 +3,7 @@ import type { Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { isRec, num, str } from '../../shared/utils'
 
 export interface Appointment {
@@ -54,15 +55,20 @@ export default definePage((ctx: PageContext) => {
     subscribeDetail: null as Appointment | null,
     /** An answer is on its way or has gone through: the buttons take no second one. */
     answering: false,
+    status: 'idle' as LoadStatus,
   })
 
   async function loadDetail() {
+    state.status = 'loading'
     try {
       const env = await ctx.api.post('index/teacher/yuyuexiangqing', { id: num(state.subscribeID) })
       if (ctx.closed) return
       state.subscribeDetail = appointmentOf(env.data)
+      // A refusal without the appointment offers 重试; an answer without one is the empty state.
+      state.status = state.subscribeDetail || isOk(env) ? 'ready' : 'failed'
     } catch (e) {
       ctx.log('yuyuexiangqing failed', e)
+      if (!ctx.closed) state.status = 'failed'
     }
   }
 
@@ -104,6 +110,7 @@ export default definePage((ctx: PageContext) => {
       state.isShowRemark = query.type === 'show'
       void loadDetail()
     },
+    loadDetail,
     /** Where "发消息" leads, once the appointment names its student. */
     chatAddress: (): string | undefined => (state.subscribeDetail ? chatAddress(state.subscribeDetail) : undefined),
     message() {

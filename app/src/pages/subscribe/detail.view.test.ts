@@ -23,6 +23,7 @@ describe('appointment view', () => {
     const { t, w } = drawn({ id: '7' })
     expect(w.find('[data-testid="answer-bar"]').exists()).toBe(true)
     expect(w.find('[data-testid="detail"]').exists()).toBe(false)
+    expect(w.find('[data-testid="appointment-loading"]').exists()).toBe(true)
     await t.fake.http.held[0].release()
     await w.vm.$nextTick()
     expect(w.get('[data-testid="detail"]').text()).toBe('学生姓名：李同学预约时间：2024-06-01 09:00预约标题：作文辅导预约内容：想请教开头')

@@ -175,3 +175,57 @@ describe('发消息', () => {
     expect(t.routes().at(-1)).toBe(address ?? '/pages/subscribe/list?type=2')
   })
 })
+
+describe('exchange list states', () => {
+  it('is loading until the first page arrives', async () => {
+    let release = async () => {}
+    const t = openPage(list, 'pages/subscribe/list', {}, {
+      storage: { userinfo: USER },
+      setup: (fake) => {
+        fake.http.on(PATH, paged)
+        release = fake.http.hold()
+      },
+    })
+    expect([t.page.state.status, ids(t)]).toEqual(['loading', []])
+    await release()
+    expect([t.page.state.status, ids(t)]).toEqual(['ready', ['1', '2']])
+  })
+
+  it.each([
+    ['an empty answer', () => ({ code: 0, msg: '', data: [] }), 'ready'],
+    ['a refusal', () => ({ code: 1, msg: '失败', data: null }), 'failed'],
+    ['a lost connection', () => fakeTransportError(), 'failed'],
+  ])('%s on the first page: no items and the status %s; 重试 that succeeds lists them', async (_n, reply, status) => {
+    let failing = true
+    const t = open((req) => (failing ? reply() : paged(req)))
+    await flushMicrotasks()
+    expect([t.page.state.status, ids(t)]).toEqual([status, []])
+    failing = false
+    await t.page.retry()
+    expect([t.page.state.status, ids(t)]).toEqual(['ready', ['1', '2']])
+  })
+
+  it('a failed bottom page says so under the list; 重试 asks that page again', async () => {
+    let fail = false
+    const t = open((req) => (fail ? fakeTransportError() : paged(req)))
+    await flushMicrotasks()
+    fail = true
+    t.page.onReachBottom()
+    await flushMicrotasks()
+    expect([t.page.state.status, ids(t)]).toEqual(['failed', ['1', '2']])
+    fail = false
+    await t.page.retry()
+    expect(t.sent(PATH).map((d) => d?.page)).toEqual([0, 1, 1])
+    expect([t.page.state.status, ids(t)]).toEqual(['ready', ['1', '2', '3', '4']])
+  })
+
+  it('the pull starts again from page 0 and replaces the list', async () => {
+    const t = open()
+    await flushMicrotasks()
+    t.page.onReachBottom()
+    await flushMicrotasks()
+    await t.page.reload()
+    expect(t.sent(PATH).at(-1)).toMatchObject({ page: 0 })
+    expect(ids(t)).toEqual(['1', '2'])
+  })
+})

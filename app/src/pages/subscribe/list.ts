@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { chatAddress } from '../../shared/chat-link'
+import type { LoadStatus } from '../../shared/load-status'
 import { listOf, str, type Rec } from '../../shared/utils'
 
 export interface Exchange {
@@ -57,7 +58,10 @@ export default definePage((ctx: PageContext) => {
     loading: false,
     /** The last page came back empty. */
     finished: false,
+    status: 'idle' as LoadStatus,
   })
+  /** The fetch 重试 repeats: the first page, or the bottom page that failed. */
+  let failedFetch = { page: 0, replace: true }
 
   // Only the latest fetch may change the list: a showing overtakes a bottom fetch still on its way.
   let seq = 0
@@ -65,6 +69,7 @@ export default definePage((ctx: PageContext) => {
   async function fetchPage(page: number, replace: boolean) {
     const mine = ++seq
     state.loading = true
+    state.status = 'loading'
     try {
       const env = await ctx.api.post('index/teacher/teacheryuyue', {
         tid: ctx.records.userinfo()?.uid,
@@ -75,6 +80,8 @@ export default definePage((ctx: PageContext) => {
       // A refusal is no answer about this page: neither "no more items" nor an empty list.
       if (!isOk(env)) {
         ctx.log('teacheryuyue refused', env.code, env.msg)
+        failedFetch = { page, replace }
+        state.status = 'failed'
         return
       }
       const items = listOf(env.data).map(exchangeOf)
@@ -87,8 +94,13 @@ export default definePage((ctx: PageContext) => {
         state.subscribeList = [...state.subscribeList, ...items.filter((x) => !known.has(x.id))]
       }
       state.finished = items.length === 0
+      state.status = 'ready'
     } catch (e) {
       ctx.log('teacheryuyue failed', e)
+      if (mine === seq && !ctx.closed) {
+        failedFetch = { page, replace }
+        state.status = 'failed'
+      }
     } finally {
       if (mine === seq) state.loading = false
     }
@@ -103,6 +115,14 @@ export default definePage((ctx: PageContext) => {
     onReachBottom() {
       if (state.loading || state.finished) return
       void fetchPage(state.page + 1, false)
+    },
+    /** The pull: page 0 again, replacing the list. */
+    reload() {
+      state.finished = false
+      return fetchPage(0, true)
+    },
+    retry() {
+      return fetchPage(failedFetch.page, failedFetch.replace)
     },
     /** "立刻沟通": the exchange's left messages, by plain navigation. */
     communicate(item: Exchange) {
