@@ -64,6 +64,28 @@ describe('opening', () => {
     expect(t.page.state.liuyanlist).toHaveLength(1)
   })
 
+  it('is loading until the list arrives', async () => {
+    const t = open()
+    expect([t.page.state.status, t.page.state.liuyanlist]).toEqual(['loading', []])
+    await flushMicrotasks()
+    expect(t.page.state.status).toBe('ready')
+  })
+
+  it.each([
+    ['an empty answer', { code: 0, msg: '', data: [] }, 'ready'],
+    ['a refusal', { code: 1, msg: '无权查看', data: null }, 'failed'],
+    ['a lost connection', fakeTransportError(), 'failed'],
+  ])('%s on opening: no messages and its status; 重试 that succeeds lists them', async (_n, reply, status) => {
+    const t = openPage(leave, 'pages/leaveMessage/leaveMessage', QUERY, {
+      setup: (fake) => fake.http.on(LIST, () => reply),
+    })
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.state.liuyanlist]).toEqual([status, []])
+    t.fake.http.on(LIST, { code: 0, msg: '', data: [STUDENT_MSG] })
+    await t.page.getList()
+    expect([t.page.state.status, t.page.state.liuyanlist.length]).toEqual(['ready', 1])
+  })
+
   it.each([
     ['the student', { user_id: 103 }, { img: '/s.png', name: '李同学' }],
     ['the teacher', { user_id: '' }, { img: '/t.png', name: '王老师' }],

@@ -4,6 +4,7 @@ import { isOk } from '../../request/client'
 import { createVoiceCapture } from '../../shared/voice-capture'
 import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { listOf, str, type Rec } from '../../shared/utils'
 
 export interface LeftMessage {
@@ -85,6 +86,7 @@ export default definePage((ctx: PageContext) => {
     recording: false,
     /** A message is on its way; the controls take no second one. */
     sending: false,
+    status: 'idle' as LoadStatus,
   })
 
   let Interval: number | undefined
@@ -92,12 +94,21 @@ export default definePage((ctx: PageContext) => {
 
   async function getList() {
     const mine = ++listSeq
+    state.status = 'loading'
     try {
       const env = await ctx.api.postBare('index/teacher/liuyanlist', { id: state.id })
       if (ctx.closed || mine !== listSeq) return
+      // A refusal without a list is a failure, not "no messages".
+      if (!isOk(env) && !Array.isArray(env.data)) {
+        ctx.log('liuyanlist refused', env.code, env.msg)
+        state.status = 'failed'
+        return
+      }
       state.liuyanlist = listOf(env.data).map(leftMessageOf)
+      state.status = 'ready'
     } catch (e) {
       ctx.log('liuyanlist failed', e)
+      if (mine === listSeq && !ctx.closed) state.status = 'failed'
     }
   }
 
@@ -229,6 +240,7 @@ export default definePage((ctx: PageContext) => {
     onShow() {
       void getList()
     },
+    getList,
     send,
     spackstart,
     spackend,
