@@ -77,7 +77,7 @@ describe('competition entry page', () => {
     ['an answer without an entry', { code: 0, msg: '', data: null }, 'ready'],
     ['a refusal', { code: 1, msg: '不是本比赛评委', data: null }, 'failed'],
     ['a lost connection', fakeTransportError(), 'failed'],
-  ])('%s shows no entry and the status %s; a retry that succeeds shows it', async (_n, reply, status) => {
+  ])('%s shows no entry and its status; a retry that succeeds shows it', async (_n, reply, status) => {
     const t = openPage(entryPage, 'pages/bisaidetail/index', QUERY, {
       storage: { userinfo: RECORD },
       setup: (f) => f.http.on('index/teacher/bisaidetail', () => reply),

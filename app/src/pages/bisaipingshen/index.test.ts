@@ -94,7 +94,7 @@ describe('competition judging list states', () => {
     ['an empty answer', { code: 0, msg: '', data: { weishen: [], yishen: [] } }, 'ready'],
     ['a refusal', { code: 1, msg: '无权查看', data: null }, 'failed'],
     ['a lost connection', fakeTransportError(), 'failed'],
-  ])('%s on the first load leaves the list empty and the status %s', async (_n, reply, status) => {
+  ])('%s on the first load leaves the list empty and its status', async (_n, reply, status) => {
     const t = openPage(judging, 'pages/bisaipingshen/index', {}, {
       storage: { userinfo: RECORD },
       setup: (fake) => fake.http.on('index/teacher/bisailist', () => reply),

@@ -140,7 +140,7 @@ describe('loading, empty and failed states', () => {
     ['an answer without content', { code: 0, msg: '', data: { comment: [] } }, 'ready'],
     ['a refusal', { code: 1, msg: '无权查看', data: null }, 'failed'],
     ['a lost connection', fakeTransportError(), 'failed'],
-  ])('%s leaves no content and the status %s; a retry that succeeds shows the work', async (_n, reply, status) => {
+  ])('%s leaves no content and its status; a retry that succeeds shows the work', async (_n, reply, status) => {
     const t = openPending({ setup: (fake) => fake.http.on('videodetail', () => reply) })
     await flushMicrotasks()
     expect([t.page.state.status, t.page.state.menuinfo]).toEqual([status, null])

@@ -63,7 +63,7 @@ describe('appointment detail', () => {
     ['an answer without the appointment', { code: 0, msg: '', data: null }, 'ready'],
     ['a refusal', { code: 1, msg: '无此预约', data: null }, 'failed'],
     ['a lost connection', fakeTransportError(), 'failed'],
-  ])('%s shows no appointment and the status %s; a retry that succeeds shows it', async (_n, reply, status) => {
+  ])('%s shows no appointment and its status; a retry that succeeds shows it', async (_n, reply, status) => {
     const u = openPage(detail, 'pages/subscribe/detail', { id: '7' }, {
       storage: { userinfo: USER },
       setup: (fake) => fake.http.on('index/teacher/yuyuexiangqing', () => reply),

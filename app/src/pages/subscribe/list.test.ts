@@ -195,7 +195,7 @@ describe('exchange list states', () => {
     ['an empty answer', () => ({ code: 0, msg: '', data: [] }), 'ready'],
     ['a refusal', () => ({ code: 1, msg: '失败', data: null }), 'failed'],
     ['a lost connection', () => fakeTransportError(), 'failed'],
-  ])('%s on the first page: no items and the status %s; 重试 that succeeds lists them', async (_n, reply, status) => {
+  ])('%s on the first page: no items and its status; 重试 that succeeds lists them', async (_n, reply, status) => {
     let failing = true
     const t = open((req) => (failing ? reply() : paged(req)))
     await flushMicrotasks()
