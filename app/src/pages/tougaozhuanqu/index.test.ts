@@ -74,12 +74,13 @@ describe('calls for contributions', () => {
     const t = openPage(calls, ROUTE, {}, { storage: SIGNED_IN, setup: service })
     await flushMicrotasks()
     t.fake.http.hold()
-    t.fake.http.on('index/teacher/tougaoxuqiulist', { code: 0, msg: '', data: [{ id: 1, title: 'old' }] })
     t.page.onShow()
-    t.fake.http.on('index/teacher/tougaoxuqiulist', { code: 0, msg: '', data: [{ id: 2, title: 'new' }] })
     t.page.onShow()
     const [first, second] = t.fake.http.held
+    // Replies are made as they are released: the newer call answers first, the older one late.
+    t.fake.http.on('index/teacher/tougaoxuqiulist', { code: 0, msg: '', data: [{ id: 2, title: 'new' }] })
     await second.release()
+    t.fake.http.on('index/teacher/tougaoxuqiulist', { code: 0, msg: '', data: [{ id: 1, title: 'old' }] })
     await first.release()
     expect(t.page.list().map((c) => c.title)).toEqual(['new'])
   })
