@@ -6,6 +6,8 @@ import { isOk } from '../../request/client'
 import type { Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
+import type { LoadStatus } from '../../shared/load-status'
+import type { Query } from '../../platform/types'
 
 export const LIVE_CENTRE = 'pages/teacher-center/course/course'
 export const WATCH = 'pages/broadcasting/broadcasting'
@@ -52,20 +54,42 @@ export default definePage((ctx: PageContext) => {
     courseList: [] as ListItem[],
     is_sh: 1,
     loading_status: 'more' as 'more' | 'loading',
-    loaded: false,
-    failed: false,
+    status: 'idle' as LoadStatus,
   })
 
-  async function load(run: () => Promise<Envelope>, media?: string) {
+  /** The loads the opening query asks for; a pull or 重试 runs them all again. */
+  let loads: Array<{ run: () => Promise<Envelope>; media?: string }> = []
+  // A pull starts a new round: replies of an earlier round are dropped.
+  let round = 0
+
+  async function loadOne(mine: number, run: () => Promise<Envelope>, media?: string): Promise<boolean> {
     try {
       const reply = await run()
-      if (ctx.closed) return
+      if (ctx.closed || mine !== round) return false
+      // A refusal without a list says nothing about the courses.
+      if (!Array.isArray(reply.data) && !isOk(reply)) {
+        ctx.log('list load refused', reply.code, reply.msg)
+        return false
+      }
       state.courseList = listOf(reply.data).map((x) => itemOf(x, media))
-      state.loaded = true
+      state.status = 'ready'
+      return true
     } catch (e) {
       ctx.log('list load failed', e)
-      if (!ctx.closed && !state.loaded) state.failed = true
+      return false
     }
+  }
+
+  /** Every load of the query; the round fails only when none of them answered. */
+  async function reload(): Promise<void> {
+    const mine = ++round
+    if (loads.length === 0) {
+      state.status = 'ready'
+      return
+    }
+    state.status = 'loading'
+    const answered = await Promise.all(loads.map((l) => loadOne(mine, l.run, l.media)))
+    if (!ctx.closed && mine === round && !answered.includes(true)) state.status = 'failed'
   }
 
   async function baseSet() {
@@ -80,18 +104,22 @@ export default definePage((ctx: PageContext) => {
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: Query) {
       state.tid = query.tid ?? ''
       const q = query
-      if (q.tid !== undefined) void load(() => ctx.api.post('index/live/livelist', { tid: q.tid }), 'live')
+      loads = []
+      if (q.tid !== undefined) loads.push({ run: () => ctx.api.post('index/live/livelist', { tid: q.tid }), media: 'live' })
       if (q.goodstype !== undefined) {
-        if (q.media === 'live') void load(async () => (await calls.live.getZhiBoList(ctx.api)).data, 'live')
-        else void load(async () => (await calls.mall.postSonflGoodslist(ctx.api, { goodstype: q.goodstype, flid: q.flid, sonflid: q.sonflid })).data)
+        if (q.media === 'live') loads.push({ run: async () => (await calls.live.getZhiBoList(ctx.api)).data, media: 'live' })
+        else loads.push({ run: async () => (await calls.mall.postSonflGoodslist(ctx.api, { goodstype: q.goodstype, flid: q.flid, sonflid: q.sonflid })).data })
       }
-      if (q.keyword !== undefined) void load(async () => (await calls.search.postSearchCourse(ctx.api, { keyword: q.keyword })).data)
-      if (q.moretype === 'indextj') void load(async () => (await calls.home.getMoretjCourse(ctx.api)).data)
+      if (q.keyword !== undefined) loads.push({ run: async () => (await calls.search.postSearchCourse(ctx.api, { keyword: q.keyword })).data })
+      if (q.moretype === 'indextj') loads.push({ run: async () => (await calls.home.getMoretjCourse(ctx.api)).data })
+      void reload()
       void baseSet()
     },
+    /** The pull and 重试: every load of the opening query again. */
+    reload,
     onReachBottom() {
       state.loading_status = 'loading'
       ctx.timers.setTimeout(() => {

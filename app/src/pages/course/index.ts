@@ -3,6 +3,8 @@ import type { SelectChange, SelectGroup, SelectOption } from '../../components/s
 import { definePage, type PageContext } from '../../shared/page'
 import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
 import { listOf, plainId, str } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { LoadStatus } from '../../shared/load-status'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 export const COURSE_DETAIL = 'pages/course-details/course-details'
@@ -66,6 +68,8 @@ export default definePage((ctx: PageContext) => {
     praise: '' as FilterValue,
     coursePage: 0,
     courseList: [] as Course[],
+    /** Where the first page of the list stands; later pages never change it. */
+    status: 'idle' as LoadStatus,
   })
 
   // Each "init" starts a new generation: replies of an older one (earlier filters,
@@ -85,6 +89,7 @@ export default definePage((ctx: PageContext) => {
     const mine = generation
     const page = state.coursePage
     busy = mine
+    if (mode === 'init') state.status = 'loading'
     try {
       // The service's field names cross over: the "类型" choice travels as `media`, "类别" as `type`.
       const reply = await ctx.api.post('index/index/kechenglist', {
@@ -97,14 +102,22 @@ export default definePage((ctx: PageContext) => {
       if (ctx.closed || mine !== generation) return
       const items = Array.isArray(reply.data) ? listOf(reply.data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p), plainId)) : undefined
       if (mode === 'init') {
+        // A refusal without a list is no answer about the courses: the list stays and says it failed.
+        if (!items && !isOk(reply)) {
+          ctx.log('course list refused', reply.code, reply.msg)
+          state.status = 'failed'
+          return
+        }
         state.courseList = items ?? []
         state.coursePage = page + 1
+        state.status = 'ready'
       } else if (items) {
         state.courseList.push(...items)
         state.coursePage = page + 1
       }
     } catch (e) {
       ctx.log('course list failed', e)
+      if (mode === 'init' && mine === generation && !ctx.closed) state.status = 'failed'
     } finally {
       if (busy === mine) busy = null
     }
@@ -125,6 +138,8 @@ export default definePage((ctx: PageContext) => {
   function show(change: SelectChange) {
     const field = (Object.values(GROUP_TYPES) as string[]).includes(change.type) ? (change.type as FilterField) : undefined
     if (field) state[field] = change.value
+    // The courses of the former filters must not stand under the new choice while it loads.
+    state.courseList = []
     void getCourseList('init')
   }
 
@@ -138,6 +153,8 @@ export default definePage((ctx: PageContext) => {
       void getCourseList('load')
     },
     getCourseList,
+    /** The pull and 重试: the list again from page 0 with the current filters. */
+    reload: () => getCourseList('init'),
     show,
     open(item: Course) {
       if (!item.id) return

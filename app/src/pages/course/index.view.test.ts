@@ -42,10 +42,26 @@ describe('courses tab view', () => {
     expect(w.get('[data-testid="tab-3"]').attributes('aria-current')).toBe('page')
   })
 
-  it('shows the empty picture while there are no filter groups, whatever the course list', async () => {
+  it('the empty picture follows an answered, empty course list, not the filter groups', async () => {
     const { w } = await drawn([])
-    expect(w.get('[data-testid="course-empty"]').attributes('src')).toBe('static/wudingdan.png')
+    expect(w.find('[data-testid="course-empty"]').exists()).toBe(false)
     expect(w.findAll('[data-testid="course-item"]')).toHaveLength(1)
+
+    const t = openPage(course, 'pages/course/index', {}, {
+      storage: { userinfo: { uid: 12, token: 'tok' } },
+      setup: (fake) => {
+        fake.http.on('index/index/shaixuan', { code: 0, msg: '', data: GROUPS })
+        fake.http.on('index/index/kechenglist', { code: 0, msg: '', data: [] })
+      },
+    })
+    const empty = mount(View, { props: { page: t.page }, global: { provide: { [SERVICES as symbol]: t.services } } })
+    // Before the answer: loading, never the empty picture.
+    expect(empty.find('[data-testid="course-loading"]').exists()).toBe(true)
+    expect(empty.find('[data-testid="course-empty"]').exists()).toBe(false)
+    await flushMicrotasks()
+    await empty.vm.$nextTick()
+    expect(empty.get('[data-testid="course-empty"] img').attributes('src')).toBe('static/wudingdan.png')
+    expect(empty.get('[data-testid="course-empty"]').text()).toBe('暂无内容')
   })
 
   it('a choice in the bar reloads the list with the crossed-over field, and a tap opens the course', async () => {

@@ -4,6 +4,9 @@ import { home } from '../../request/calls'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, plainId, searchText, str } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { Envelope } from '../../shared/contracts'
+import type { LoadStatus } from '../../shared/load-status'
 
 export const COURSE_LIST = 'pages/course-list/course-list'
 export const COMMODITY_LIST = 'pages/mall/commodity-list/commodity-list'
@@ -22,6 +25,9 @@ export function categoriesOf(data: unknown): Category[] {
 }
 
 
+/** A refusal that brings no list is a failed load, not an empty one. */
+const refused = (env: Envelope): boolean => !Array.isArray(env.data) && !isOk(env)
+
 export default definePage((ctx: PageContext) => {
   const state = reactive({
     goodstype: '',
@@ -30,23 +36,37 @@ export default definePage((ctx: PageContext) => {
     flid: '',
     son_fls: [] as Category[],
     keyword: '',
+    /** The top-level categories. */
+    status: 'idle' as LoadStatus,
+    /** The sub-categories of the chosen one. */
+    sonStatus: 'idle' as LoadStatus,
   })
 
-  // Only the sub-categories of the category chosen last are shown.
+  // Only the sub-categories of the category chosen last are shown; only the newest top level.
   let sonTicket = 0
+  let ticket = 0
 
-  async function loadClassifyList() {
+  async function loadClassifyList(): Promise<void> {
+    const mine = ++ticket
+    state.status = 'loading'
     try {
       const res = await home.postClassifylist(ctx.api, { goodstype: state.goodstype })
-      if (ctx.closed) return
+      if (ctx.closed || mine !== ticket) return
+      if (refused(res.data)) {
+        ctx.log('category list refused', res.data.code, res.data.msg)
+        state.status = 'failed'
+        return
+      }
       state.classifyList = categoriesOf(res.data.data)
-      if (state.classifyList.length > 0) choose(0)
+      state.status = 'ready'
+      if (state.classifyList.length > 0) void choose(0)
     } catch (e) {
       ctx.log('category list failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
   }
 
-  async function choose(index: number) {
+  async function choose(index: number): Promise<void> {
     const category = state.classifyList[index]
     if (!category) return
     state.activeIndex = index
@@ -54,12 +74,20 @@ export default definePage((ctx: PageContext) => {
     const mine = ++sonTicket
     // The right column never shows another category's children under this one's mark.
     state.son_fls = []
+    state.sonStatus = 'loading'
     try {
       const res = await home.postSonflData(ctx.api, { goodstype: state.goodstype, flid: category.id })
       if (ctx.closed || mine !== sonTicket) return
+      if (refused(res.data)) {
+        ctx.log('sub-category list refused', res.data.code, res.data.msg)
+        state.sonStatus = 'failed'
+        return
+      }
       state.son_fls = categoriesOf(res.data.data)
+      state.sonStatus = 'ready'
     } catch (e) {
       ctx.log('sub-category list failed', e)
+      if (mine === sonTicket && !ctx.closed) state.sonStatus = 'failed'
     }
   }
 
@@ -71,6 +99,9 @@ export default definePage((ctx: PageContext) => {
     },
     onShareAppMessage: () => standardShare(ctx),
     choose,
+    /** 重试 of the top level, and of the chosen category's children. */
+    reload: loadClassifyList,
+    reloadSons: () => choose(state.activeIndex),
     setKeyword(text: string) {
       state.keyword = text
     },

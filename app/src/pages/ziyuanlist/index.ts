@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { definePage, type PageContext } from '../../shared/page'
 import { listOf, plainId, rec, str } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { LoadStatus } from '../../shared/load-status'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 export const RESOURCE_DETAIL = 'pages/ziyuandetail/ziyuandetail'
@@ -51,6 +53,8 @@ export default definePage((ctx: PageContext) => {
     btnnum: 0,
     /** The page the list has reached; the next one is asked for at the bottom. */
     page: 0,
+    /** Where the first page of the selected tab stands; later pages never change it. */
+    status: 'idle' as LoadStatus,
   })
 
   // A show or a tab change starts a new generation: a reply for the one before is
@@ -60,14 +64,28 @@ export default definePage((ctx: PageContext) => {
 
   async function getGameList(page: number): Promise<void> {
     const user = ctx.records.userinfo()
-    if (!ctx.records.signedIn() || !user) return
+    if (!ctx.records.signedIn() || !user) {
+      // Nothing is asked of the service: the page is answered empty, not loading.
+      state.status = 'ready'
+      return
+    }
     const mine = generation
     const tab = state.kechengList[state.btnnum]
+    const first = page === 0
     busy = mine
+    if (first) state.status = 'loading'
     try {
       const reply = await ctx.api.post('index/index/ziyuanzhongxin', { status: tab.type, uid: user.uid, page })
       if (ctx.closed || mine !== generation) return
-      const items = listOf(rec(reply.data)[tab.key], (v) => resourceOf(v, (p) => ctx.api.fileUrl(p)))
+      const list = rec(reply.data)[tab.key]
+      // A refusal without this tab's list says nothing about the resources.
+      if (!Array.isArray(list) && !isOk(reply)) {
+        ctx.log('resource list refused', reply.code, reply.msg)
+        if (first) state.status = 'failed'
+        return
+      }
+      if (first) state.status = 'ready'
+      const items = listOf(list, (v) => resourceOf(v, (p) => ctx.api.fileUrl(p)))
       if (items.length === 0) {
         ctx.prompts.showToast(EMPTY_TOAST)
         return
@@ -76,18 +94,19 @@ export default definePage((ctx: PageContext) => {
       state.page = page
     } catch (e) {
       ctx.log('resource list failed', e)
+      if (first && mine === generation && !ctx.closed) state.status = 'failed'
     } finally {
       if (busy === mine) busy = null
     }
   }
 
   /** From the start: both lists emptied, the selected tab loaded from page 0. */
-  function reload() {
+  function reload(): Promise<void> {
     generation++
     busy = null
     state.page = 0
     for (const tab of state.kechengList) tab.list = []
-    void getGameList(0)
+    return getGameList(0)
   }
 
   /** The next page of the selected tab, appended; nothing while a request is out. */
@@ -98,7 +117,11 @@ export default definePage((ctx: PageContext) => {
 
   return {
     state,
-    onShow: reload,
+    onShow() {
+      void reload()
+    },
+    /** The pull and 重试: the selected tab from the start. */
+    reload,
     onReachBottom: loadMore,
     /** A share request pages the list on and hands out nothing. */
     onShareAppMessage() {
@@ -111,7 +134,7 @@ export default definePage((ctx: PageContext) => {
     muluchange(index: number) {
       if (!state.kechengList[index]) return
       state.btnnum = index
-      reload()
+      void reload()
     },
     open(item: Resource) {
       if (!item.id) return

@@ -42,6 +42,6 @@ describe('resources tab view', () => {
 
   it('an empty reply shows the empty picture', async () => {
     const { w } = await drawn({ resources: [] })
-    expect(w.get('[data-testid="resource-empty"]').attributes('src')).toBe('static/wudingdan.png')
+    expect(w.get('[data-testid="resource-empty"] img').attributes('src')).toBe('static/wudingdan.png')
   })
 })
