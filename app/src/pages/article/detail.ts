@@ -2,6 +2,8 @@ import { reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, str } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { LoadStatus } from '../../shared/load-status'
 
 export interface Article {
   title: string
@@ -43,15 +45,29 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({
     pageOptions: {} as Query,
     articleDetail: null as Article | null,
+    status: 'idle' as LoadStatus,
   })
+  // 重试 while an earlier load is still out: only the newest reply is shown.
+  let ticket = 0
 
-  async function getArticleDetail() {
+  async function getArticleDetail(): Promise<void> {
+    const mine = ++ticket
+    state.status = 'loading'
     try {
       const env = await ctx.api.postBare('index/teacher/tongzhidetail', { id: state.pageOptions.id })
-      if (ctx.closed) return
-      state.articleDetail = articleOf(env.data)
+      if (ctx.closed || mine !== ticket) return
+      const article = articleOf(env.data)
+      // A refusal without the notice is a failed load; the page must not stay blank without a word.
+      if (!article && !isOk(env)) {
+        ctx.log('tongzhidetail refused', env.code, env.msg)
+        state.status = 'failed'
+        return
+      }
+      state.articleDetail = article
+      state.status = 'ready'
     } catch (e) {
       ctx.log('tongzhidetail failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
   }
 
@@ -61,5 +77,7 @@ export default definePage((ctx: PageContext) => {
       state.pageOptions = { ...query }
       void getArticleDetail()
     },
+    /** 重试 after a failed load. */
+    reload: getArticleDetail,
   }
 })

@@ -23,11 +23,13 @@ async function drawn(content: string) {
 }
 
 describe('article view', () => {
-  it('shows nothing until the reply, then title, centred time and the body through SafeHtml', async () => {
+  it('shows the loading state until the reply, then title, centred time and the body through SafeHtml', async () => {
     const { w } = await drawn('<p>正文</p>')
-    expect(w.text()).toBe('')
+    expect(w.get('[data-testid="article-loading"]').text()).toBe('加载中…')
+    expect(w.find('[data-testid="article-title"]').exists()).toBe(false)
     await flushMicrotasks()
     await w.vm.$nextTick()
+    expect(w.find('[data-testid="article-loading"]').exists()).toBe(false)
     expect(w.get('[data-testid="article-title"]').text()).toBe('标题')
     expect(w.get('[data-testid="article-time"]').text()).toBe('发布时间：2024-07-01')
     const body = w.getComponent(SafeHtml)

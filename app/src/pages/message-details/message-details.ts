@@ -3,6 +3,8 @@ import type { Query } from '../../platform/types'
 import { notices, type NamedCall } from '../../request/calls'
 import { definePage, type PageContext } from '../../shared/page'
 import { listOf, str, type Rec } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { LoadStatus } from '../../shared/load-status'
 
 export type NoticeKind = 'system' | 'course' | 'subscribe'
 
@@ -68,16 +70,36 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({
     type: '',
     msgList: [] as Notice[],
+    status: 'idle' as LoadStatus,
   })
 
-  async function load(kind: NoticeKind) {
+  // A pull while a load is out: only the newest reply fills the list.
+  let ticket = 0
+
+  async function load(): Promise<void> {
+    const kind = state.type
+    // An unknown kind has nothing to ask for: it is answered empty.
+    if (!isKind(kind)) {
+      state.status = 'ready'
+      return
+    }
+    const mine = ++ticket
     const uid = ctx.records.userinfo()?.uid
+    state.status = 'loading'
     try {
       const res = await KINDS[kind].call(ctx.api, { uid })
-      if (ctx.closed) return
-      state.msgList = listOf(res.data.data).map(noticeOf)
+      if (ctx.closed || mine !== ticket) return
+      const data = res.data.data
+      if (!Array.isArray(data) && !isOk(res.data)) {
+        ctx.log('notice list refused', kind, res.data.code, res.data.msg)
+        state.status = 'failed'
+        return
+      }
+      state.msgList = listOf(data).map(noticeOf)
+      state.status = 'ready'
     } catch (e) {
       ctx.log('notice list failed', kind, e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
   }
 
@@ -85,8 +107,10 @@ export default definePage((ctx: PageContext) => {
     state,
     onLoad(query: Query) {
       state.type = query.type ?? ''
-      if (isKind(state.type)) void load(state.type)
+      void load()
     },
+    /** The pull and 重试. */
+    reload: load,
     lines(n: Notice): string[] {
       return isKind(state.type) ? KINDS[state.type].lines(n) : []
     },

@@ -20,13 +20,13 @@ async function drawn(data: unknown) {
 describe('notice list view', () => {
   it('an empty list shows only the no-message picture', async () => {
     const { w } = await drawn([])
-    expect(w.get('[data-testid="empty"]').attributes('src')).toBe('static/wuxiaoxi.jpg')
+    expect(w.get('[data-testid="notices-empty"] img').attributes('src')).toBe('static/wuxiaoxi.jpg')
     expect(w.findAll('[data-testid="notice"]')).toHaveLength(0)
   })
 
   it('an item shows its lines and opens the article on tap', async () => {
     const { t, w } = await drawn([{ id: 5, title: '平台升级', addtime: '2024-05-01' }])
-    expect(w.find('[data-testid="empty"]').exists()).toBe(false)
+    expect(w.find('[data-testid="notices-empty"]').exists()).toBe(false)
     const item = w.get('[data-testid="notice"]')
     expect(item.findAll('span').map((s) => s.text())).toEqual(['平台升级', '发布时间：2024-05-01'])
     await item.trigger('click')

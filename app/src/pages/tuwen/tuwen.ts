@@ -5,6 +5,7 @@ import { standardShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
 import { isRec, num, str, type Rec } from '../../shared/utils'
 import type { Query } from '../../platform/types'
+import type { LoadStatus } from '../../shared/load-status'
 
 export const DEFAULT_TITLE = '图文详情'
 export const PREVIEW_END = { title: '试读结束', content: '需要解锁该课程吗?' } as const
@@ -34,7 +35,10 @@ export default definePage((ctx: PageContext) => {
     twid: '',
     is_free: '',
     data: null as Lesson | null,
+    status: 'idle' as LoadStatus,
   })
+  // 重试 while an earlier load is still out: only the newest reply is shown.
+  let ticket = 0
 
   async function offerUnlock(lesson: Lesson) {
     const r = await ctx.prompts.modal({ ...PREVIEW_END })
@@ -46,21 +50,26 @@ export default definePage((ctx: PageContext) => {
     })
   }
 
-  async function load() {
+  async function load(): Promise<void> {
+    const mine = ++ticket
+    state.status = 'loading'
     try {
       const env = await ctx.api.post('index/courses/tuwendetail', { twid: state.twid })
-      if (ctx.closed) return
+      if (ctx.closed || mine !== ticket) return
       if (!isOk(env) || !isRec(env.data)) {
         ctx.log('tuwendetail refused', env.code, env.msg)
+        state.status = 'failed'
         return
       }
       const lesson = lessonOf(env.data)
       state.data = lesson
+      state.status = 'ready'
       ctx.setTitle(lesson.coursename || DEFAULT_TITLE)
       // Page-owned timer: leaving before the preview ends cancels the dialog.
       if (state.is_free === '0') ctx.timers.setTimeout(() => void offerUnlock(lesson), lesson.freesecond * 1000)
     } catch (e) {
       ctx.log('tuwendetail failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
   }
 
@@ -72,6 +81,8 @@ export default definePage((ctx: PageContext) => {
       study.start('tuwen')
       void load()
     },
+    /** 重试 after a failed load. */
+    reload: load,
     onUnload() {
       study.stop('tuwen')
       study.saveTuwen()

@@ -84,7 +84,7 @@ describe('my orders', () => {
   ])('a reply with %s sets noData %s', async (_n, reply, noData) => {
     const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', reply) })
     expect(t.page.state.noData).toBe(noData)
-    expect(t.page.state.loading).toBe(false)
+    expect(t.page.state.status).toBe('ready')
   })
 
   it('a late answer of an earlier tab does not replace the selected tab', async () => {
@@ -101,9 +101,9 @@ describe('my orders', () => {
     t.fake.http.once('index/user/my_course', () => fakeTransportError())
     t.page.onShow?.()
     await flushMicrotasks()
-    expect(t.page.state.failed).toBe(true)
+    expect(t.page.state.status).toBe('failed')
     expect(t.page.state.buyCourseList).toHaveLength(1)
-    await t.page.retry()
-    expect(t.page.state.failed).toBe(false)
+    await t.page.reload()
+    expect(t.page.state.status).toBe('ready')
   })
 })

@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { isStr, listOf, rec, str } from '../../shared/utils'
+import { isOk } from '../../request/client'
+import type { Envelope } from '../../shared/contracts'
+import type { LoadStatus } from '../../shared/load-status'
 
 export interface OrderTab {
   title: string
@@ -60,14 +63,18 @@ export function hasNoData(data: unknown): boolean {
   return data === undefined || data === null || (isStr(data) && data.trim() === '')
 }
 
+/** A refusal that brings no list is a failed load, not an empty one. */
+export function isRefusal(reply: Envelope): boolean {
+  return !Array.isArray(reply.data) && !isOk(reply)
+}
+
 export default definePage((ctx) => {
   const state = reactive({
     btnnum: 0,
     goodstype: 'course' as OrderTab['goodstype'],
     buyCourseList: [] as Order[],
     noData: false,
-    loading: false,
-    failed: false,
+    status: 'idle' as LoadStatus,
   })
   // Tabs can be switched faster than the service answers: only the newest answer is shown.
   let asked = 0
@@ -75,19 +82,22 @@ export default definePage((ctx) => {
   async function load(): Promise<void> {
     const uid = ctx.records.userinfo()?.uid
     const mine = ++asked
-    state.loading = true
-    state.failed = false
+    state.status = 'loading'
     try {
       const r = await ctx.api.post('index/user/my_course', { uid, goodstype: state.goodstype })
       if (ctx.closed || mine !== asked) return
+      if (isRefusal(r)) {
+        ctx.log('my_course refused', r.code, r.msg)
+        state.status = 'failed'
+        return
+      }
       state.buyCourseList = listOf(r.data, orderOf)
       state.noData = hasNoData(r.data) || state.buyCourseList.length === 0
+      state.status = 'ready'
     } catch (e) {
-      if (mine !== asked) return
+      if (mine !== asked || ctx.closed) return
       ctx.log('my_course failed', e)
-      state.failed = true
-    } finally {
-      if (mine === asked) state.loading = false
+      state.status = 'failed'
     }
   }
 
@@ -105,7 +115,8 @@ export default definePage((ctx) => {
       state.buyCourseList = []
       void load()
     },
-    retry: load,
+    /** The pull and 重试: the selected tab again. */
+    reload: load,
     open(order: Order) {
       const tab = TABS[state.btnnum]
       ctx.router.navigateTo(tab.route, { [tab.key]: order.menuinfo.id })

@@ -31,10 +31,10 @@ describe('my favourites', () => {
   it('a reply without a list shows no data; a failure the failed state', async () => {
     const t = openPage(woSubscribe, 'pages/wo-subscribe/wo-subscribe', {}, { storage: USER, setup: (fake) => fake.http.on('index/user/my_dingyue', { code: 0, msg: '' }) })
     await flushMicrotasks()
-    expect([t.page.state.noData, t.page.state.failed]).toEqual([true, false])
+    expect([t.page.state.noData, t.page.state.status]).toEqual([true, 'ready'])
     t.fake.http.on('index/user/my_dingyue', () => fakeTransportError())
     t.page.onShow?.()
     await flushMicrotasks()
-    expect(t.page.state.failed).toBe(true)
+    expect(t.page.state.status).toBe('failed')
   })
 })

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, rec, str } from '../../shared/utils'
-import { firstPicture, hasNoData } from '../wo-course/wo-course'
+import type { LoadStatus } from '../../shared/load-status'
+import { firstPicture, hasNoData, isRefusal } from '../wo-course/wo-course'
 
 export const COURSE_PAGE = 'pages/course-details/course-details'
 
@@ -18,21 +19,28 @@ export function favouriteOf(v: unknown): Favourite {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({ subecribeList: [] as Favourite[], noData: false, loading: false, failed: false })
+  const state = reactive({ subecribeList: [] as Favourite[], noData: false, status: 'idle' as LoadStatus })
+  // A pull while a load is out: only the newest reply fills the list.
+  let asked = 0
 
   async function load(): Promise<void> {
-    state.loading = true
-    state.failed = false
+    const mine = ++asked
+    state.status = 'loading'
     try {
       const r = await ctx.api.post('index/user/my_dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'course' })
-      if (ctx.closed) return
+      if (ctx.closed || mine !== asked) return
+      if (isRefusal(r)) {
+        ctx.log('my_dingyue refused', r.code, r.msg)
+        state.status = 'failed'
+        return
+      }
       state.subecribeList = listOf(r.data, favouriteOf)
       state.noData = hasNoData(r.data) || state.subecribeList.length === 0
+      state.status = 'ready'
     } catch (e) {
+      if (mine !== asked || ctx.closed) return
       ctx.log('my_dingyue failed', e)
-      state.failed = true
-    } finally {
-      state.loading = false
+      state.status = 'failed'
     }
   }
 
@@ -42,7 +50,8 @@ export default definePage((ctx) => {
       void load()
     },
     onShareAppMessage: () => standardShare(ctx),
-    retry: load,
+    /** The pull and 重试. */
+    reload: load,
     open(item: Favourite) {
       ctx.router.navigateTo(COURSE_PAGE, { menuid: item.menuid, tid: item.menuinfo.tid })
     },
