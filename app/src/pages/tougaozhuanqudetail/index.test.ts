@@ -8,7 +8,7 @@ const SIGNED_IN = { userinfo: { uid: 7, phone: '13800138000', token: 't' } }
 const CALL = { id: 11, title: '往届征文', desc: '已结束的征文', kaishitime: '2023-01-01', jieshutime: '2023-02-01', content: '<p>不少于<b>800</b>字</p>', status: 3 }
 
 describe('call detail', () => {
-  it('shows nothing until the call arrives, then the call', async () => {
+  it('shows no call until it arrives, then the call', async () => {
     const t = openPage(detail, ROUTE, { id: '11' }, {
       storage: SIGNED_IN,
       setup: (fake) => fake.http.on('index/teacher/tougaoxuqiudetail', { code: 0, msg: '', data: CALL }),

@@ -7,7 +7,7 @@ const ROUTE = 'pages/ttggdetail/index'
 const ARTICLE = { id: 5, title: '春天的课堂', auther: '林老师', addtime: '2024-03-07', content: '<p style="width:800px;">正文<br/></p><img src="https://a.b/c.jpg" width="900">' }
 
 describe('article page', () => {
-  it('shows nothing until the article arrives, then the article with its HTML cleaned', async () => {
+  it('shows no article until it arrives, then the article with its HTML cleaned', async () => {
     const t = openPage(article, ROUTE, { id: '5', title: '春天的课堂' }, {
       setup: (fake) => fake.http.on('index/teacher/wodetougaodetail', { code: 0, msg: '', data: ARTICLE }),
     })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import { definePage } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { isRec, str } from '../../shared/utils'
 import { cleanArticleHtml } from './clean'
 
@@ -16,23 +17,36 @@ export default definePage((ctx) => {
     pageOptions: {} as Record<string, string>,
     /** Nothing shows until the article has arrived. */
     detail: null as Article | null,
+    status: 'idle' as LoadStatus,
     /** The article's HTML, cleaned; drawn only through SafeHtml, which sanitises it. */
     content: '',
   })
 
-  async function load(id: string) {
+  let opened = ''
+
+  async function load() {
+    // Without an id there is nothing to ask: the empty state, not a spinner that never ends.
+    if (!opened) {
+      state.status = 'ready'
+      return
+    }
+    const id = opened
+    state.status = 'loading'
     try {
       const reply = await ctx.api.post('index/teacher/wodetougaodetail', { id })
       if (ctx.closed) return
       if (!isOk(reply) || !isRec(reply.data)) {
         if (!isOk(reply) && reply.msg) ctx.prompts.showToast(reply.msg)
+        state.status = isOk(reply) ? 'ready' : 'failed'
         return
       }
       const d = reply.data
       state.detail = { title: str(d.title), auther: str(d.auther), addtime: str(d.addtime), content: str(d.content) }
       state.content = cleanArticleHtml(state.detail.content)
+      state.status = 'ready'
     } catch (e) {
       ctx.log('wodetougaodetail failed', e)
+      if (!ctx.closed) state.status = 'failed'
     }
   }
 
@@ -40,7 +54,9 @@ export default definePage((ctx) => {
     state,
     onLoad(query: Record<string, string>) {
       state.pageOptions = { ...query }
-      if (query.id) void load(query.id)
+      opened = query.id ?? ''
+      void load()
     },
+    load,
   }
 })

@@ -42,10 +42,11 @@ describe('article page view', () => {
     expect((globalThis as { __pwned?: number }).__pwned).toBeUndefined()
   })
 
-  it('draws nothing before the article arrives', () => {
+  it('before the article arrives draws 加载中 and no blank labels', () => {
     const t = openPage(article, 'pages/ttggdetail/index', { id: '9' }, { setup: (fake) => fake.http.hold() })
     const w = mount(View, { props: { page: t.page } })
     expect(w.find('[data-testid="article-content"]').exists()).toBe(false)
-    expect(w.text()).toBe('')
+    expect(w.get('[data-testid="article-loading"]').text()).toBe('加载中…')
+    expect(w.text()).not.toContain('作者：')
   })
 })
