@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { str } from '../../shared/utils'
 import { definePage, type PageContext } from '../../shared/page'
+import { isOk } from '../../request/client'
+import type { LoadStatus } from '../../shared/load-status'
 
 export interface ManagedTeacher {
   imgname: string
@@ -18,20 +20,33 @@ export function managedOf(data: unknown): ManagedTeacher[] {
 }
 
 export default definePage((ctx: PageContext) => {
-  const state = reactive({ list: [] as ManagedTeacher[], loading: false })
+  const state = reactive({ list: [] as ManagedTeacher[], status: 'idle' as LoadStatus })
+  let ticket = 0
+
+  async function load() {
+    const mine = ++ticket
+    state.status = 'loading'
+    try {
+      const reply = await ctx.api.postBare('index/teacher/manager')
+      if (ctx.closed || mine !== ticket) return
+      // A refusal without rows is a failure with 重试, not an empty table.
+      if (!isOk(reply) && !Array.isArray(reply.data)) {
+        state.status = 'failed'
+        return
+      }
+      state.list = managedOf(reply.data)
+      state.status = 'ready'
+    } catch (e) {
+      ctx.log('manager failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
+    }
+  }
+
   return {
     state,
     onLoad() {
-      state.loading = true
-      ctx.api
-        .postBare('index/teacher/manager')
-        .then((reply) => {
-          state.list = managedOf(reply.data)
-        })
-        .catch((e: unknown) => ctx.log('manager failed', e))
-        .finally(() => {
-          state.loading = false
-        })
+      void load()
     },
+    load,
   }
 })
