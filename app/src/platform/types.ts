@@ -49,7 +49,12 @@ export interface UploadRequest {
   header?: Record<string, string>
   timeout?: number
   onProgress?: (percent: number) => void
+  /** Aborting it stops the transfer; the upload then rejects with an error named UPLOAD_ABORTED. */
+  signal?: AbortSignal
 }
+
+/** The name of the error an upload rejects with when its signal stopped it (not a failure to report). */
+export const UPLOAD_ABORTED = 'UploadAborted'
 
 export interface UploadResponse {
   statusCode: number

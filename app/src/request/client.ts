@@ -1,7 +1,7 @@
 // The service client: BASE_URL + path, usertype "t", the reply envelope checked at
 // the edge, uploads, and the bearer token of the signed-in teacher on every call.
 import { addressesOf } from '../config'
-import type { HttpMethod, HttpResponse, Platform } from '../platform/types'
+import { UPLOAD_ABORTED, type HttpMethod, type HttpResponse, type Platform } from '../platform/types'
 import type { Api, AppConfig, Envelope, Records, RequestOptions, ServiceResponse } from '../shared/contracts'
 import { isRec, str } from '../shared/utils'
 
@@ -25,6 +25,11 @@ export function toEnvelope(body: unknown): Envelope {
     msg: str(value.msg),
     data: value.data,
   }
+}
+
+/** An upload stopped on purpose (its signal): the page goes back to where it was, with no error shown. */
+export function isUploadAborted(e: unknown): boolean {
+  return e instanceof Error && e.name === UPLOAD_ABORTED
 }
 
 /** Success as screens test it: 0 or "0". */
@@ -161,7 +166,7 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
       return (await send(path, 'POST', { ...fields })).data
     },
 
-    async upload(path, file, onProgress) {
+    async upload(path, file, onProgress, signal) {
       let text: string
       let status: number
       const token = currentToken()
@@ -173,11 +178,12 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
           header: authHeader(token),
           timeout: config.timeout,
           onProgress,
+          signal,
         })
         text = res.data
         status = res.statusCode
       } catch (e) {
-        platform.log('upload failed:', path, e)
+        if (!isUploadAborted(e)) platform.log('upload failed:', path, e)
         throw e
       }
       const env = toEnvelope(text)

@@ -60,11 +60,15 @@ export interface Api extends Addresses {
   get(path: string, fields?: Record<string, unknown>): Promise<Envelope>
   /** Direct POST of exactly these fields (the few calls without usertype). */
   postBare(path: string, fields?: Record<string, unknown>): Promise<Envelope>
-  /** Multipart upload of `file` as field "file"; resolves with the parsed reply (data: the address). */
+  /**
+   * Multipart upload of `file` as field "file"; resolves with the parsed reply (data: the address).
+   * Aborting `signal` stops the transfer: it then rejects with an error that isUploadAborted knows.
+   */
   upload(
     path: 'index/upload/layUpload' | 'index/upload/uploadLocality',
     file: LocalFile,
     onProgress?: (percent: number) => void,
+    signal?: AbortSignal,
   ): Promise<Envelope<string>>
   /** A service path shown below HOST_URL unless it is a complete address. */
   fileUrl(path: string): string

@@ -150,7 +150,7 @@ describe('video upload page', () => {
   })
 
   describe('video upload', () => {
-    it('shows "上传中" with progress, then keeps the address and says so', async () => {
+    it('shows its progress on the page, not in a blocking indicator, then keeps the address and says so', async () => {
       const t = open()
       await flushMicrotasks()
       t.fake.respond('media.chooseVideo', () => fakeFile('v.mp4', 'video/mp4'))
@@ -158,14 +158,14 @@ describe('video upload page', () => {
       const release = t.fake.http.hold()
       const done = t.page.upLoadVideo()
       await flushMicrotasks()
-      expect(t.fake.prompts.loadingTitle).toBe('上传中')
+      expect(t.fake.prompts.loadingVisible).toBe(false)
       expect(t.page.state.videoUploading).toBe(true)
       const [req] = t.fake.http.held.map((h) => h.request)
       expect([req.kind, req.name, req.file?.name]).toEqual(['upload', 'file', 'v.mp4'])
       await release()
       await done
       expect(t.page.state.progress).toBe(100)
-      expect(t.fake.prompts.loadingVisible).toBe(false)
+      expect(t.page.state.videoUploading).toBe(false)
       expect(t.page.state.src).toBe(VIDEO)
       expect(t.page.state.uploadtext).toBe('√上传成功')
       expect(t.fake.callsOf('media.chooseVideo')).toEqual([[{ sourceType: ['album', 'camera'] }]])
@@ -179,13 +179,12 @@ describe('video upload page', () => {
       const t = await filled()
       t.fake.http.on('index/upload/layUpload', reply)
       await t.page.upLoadVideo()
-      expect(t.fake.prompts.loadingVisible).toBe(false)
       expect(t.fake.prompts.lastToast).toMatchObject({ title: message, icon: 'none' })
       expect(t.page.state.src).toBe(VIDEO)
       expect(t.page.state.videoUploading).toBe(false)
     })
 
-    it('an upload past the time limit hides the indicator, and its late reply is ignored', async () => {
+    it('an upload past the time limit ends its indicator and its transfer; a late reply is ignored', async () => {
       const t = open()
       await flushMicrotasks()
       t.fake.respond('media.chooseVideo', () => fakeFile('v.mp4', 'video/mp4'))
@@ -194,14 +193,80 @@ describe('video upload page', () => {
       const done = t.page.upLoadVideo()
       await flushMicrotasks()
       vi.advanceTimersByTime(59_999)
-      expect(t.fake.prompts.loadingVisible).toBe(true)
+      expect(t.page.state.videoUploading).toBe(true)
       vi.advanceTimersByTime(1)
-      expect(t.fake.prompts.loadingVisible).toBe(false)
+      expect(t.page.state.videoUploading).toBe(false)
       expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.videoTimeout, icon: 'none' })
       await release()
       await done
+      expect(t.fake.requests.find((r) => r.kind === 'upload')?.aborted).toBe(true)
       expect(t.page.state.src).toBe('')
       expect(t.page.state.uploadtext).toBe('')
+    })
+
+    /** A filled form with a second video on its way, held at the fake service. */
+    async function uploadingAgain() {
+      const t = await filled()
+      t.fake.respond('media.chooseVideo', () => fakeFile('second.mp4', 'video/mp4'))
+      t.fake.http.on('index/upload/layUpload', JSON.stringify({ code: 0, msg: '', data: 'https://edu.test/uploads/second.mp4' }))
+      const release = t.fake.http.hold()
+      const done = t.page.upLoadVideo()
+      await flushMicrotasks()
+      expect(t.page.state.videoUploading).toBe(true)
+      return { t, release, done, transfer: () => t.fake.requests.filter((r) => r.kind === 'upload').at(-1) }
+    }
+
+    it('"取消上传" stops the transfer and returns to the form as it was, without an error', async () => {
+      const { t, release, done, transfer } = await uploadingAgain()
+      t.page.cancelUpload()
+      await done
+      expect(transfer()?.aborted).toBe(true)
+      expect(t.page.state.videoUploading).toBe(false)
+      expect(t.page.state.progress).toBe(0)
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: '已取消上传', icon: 'none' })
+      // The earlier video stays, with its status.
+      expect([t.page.state.src, t.page.state.uploadtext]).toEqual([VIDEO, '√上传成功'])
+      await release()
+      expect(t.page.state.src).toBe(VIDEO)
+      expect(t.fake.prompts.toasts.filter((m) => m === MSG.videoFailed)).toEqual([])
+
+      // A second upload can start, and it counts.
+      t.fake.respond('media.chooseVideo', () => fakeFile('third.mp4', 'video/mp4'))
+      t.fake.http.once('index/upload/layUpload', JSON.stringify({ code: 0, msg: '', data: 'https://edu.test/uploads/third.mp4' }))
+      await t.page.upLoadVideo()
+      expect(t.page.state.src).toBe('https://edu.test/uploads/third.mp4')
+    })
+
+    it('while a video uploads the form stays usable, and saving waits for the video', async () => {
+      const { t, release, done } = await uploadingAgain()
+      t.page.setName('勾股定理（修订）')
+      expect(t.page.state.videoForm.title).toBe('勾股定理（修订）')
+      await t.page.submit()
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.stillUploading, icon: 'none' })
+      expect(t.sent('index/uservideo/add_tvideo')).toEqual([])
+      await release()
+      await done
+      await t.page.submit()
+      expect(t.sent('index/uservideo/add_tvideo')).toMatchObject([{ name: '勾股定理（修订）', src: 'https://edu.test/uploads/second.mp4' }])
+    })
+
+    it('leaving the page stops the video and picture transfers, and nothing is said', async () => {
+      const { t, release, done } = await uploadingAgain()
+      t.fake.respond('media.chooseImage', () => [fakeFile('p.jpg')])
+      const picture = t.page.ChooseImage()
+      await flushMicrotasks()
+      const toasts = t.fake.prompts.toasts.length
+      t.unload()
+      await done
+      await picture
+      await release()
+      const uploads = t.fake.requests.filter((r) => r.kind === 'upload').slice(-2)
+      expect(uploads.map((r) => [r.file?.name, r.aborted])).toEqual([
+        ['second.mp4', true],
+        ['p.jpg', true],
+      ])
+      expect(t.fake.prompts.toasts.length).toBe(toasts)
+      expect(t.page.state.imgList).toEqual([PIC1])
     })
 
     it('a cancelled pick uploads nothing', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LocalFile, Query } from '../../platform/types'
-import { isOk } from '../../request/client'
+import { isOk, isUploadAborted } from '../../request/client'
 import { sendForm } from '../../shared/send-form'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, listOf, rec, str } from '../../shared/utils'
@@ -11,6 +11,8 @@ export const MSG = {
   uploaded: '√上传成功',
   videoFailed: '视频上传失败，请重试',
   videoTimeout: '视频上传超时，请重试',
+  cancelled: '已取消上传',
+  stillUploading: '视频上传中，请稍候',
   pictureFailed: '图片上传失败，请重试',
   removeAsk: '确定要删除该图片？',
   saved: '提交成功',
@@ -75,9 +77,12 @@ export default definePage((ctx: PageContext) => {
   })
 
   let videoRequested = false
-  // Each video upload gets a number; a reply for an older one (timed out) is ignored.
+  // Each video upload gets a number; a reply for an older one (timed out, cancelled) is ignored.
   let uploadSeq = 0
   let watchdog: number | undefined
+  let videoTransfer: AbortController | undefined
+  // Picture uploads under way, stopped when the page closes.
+  const pictureTransfers = new Set<AbortController>()
 
   const toastNone = (title: string, duration?: number) =>
     ctx.prompts.showToast(duration ? { title, icon: 'none', duration } : title)
@@ -146,9 +151,23 @@ export default definePage((ctx: PageContext) => {
     if (seq !== uploadSeq || !state.videoUploading) return false
     ctx.timers.clear(watchdog)
     watchdog = undefined
+    videoTransfer = undefined
     state.videoUploading = false
-    ctx.prompts.hideLoading()
     return true
+  }
+
+  /** Stops the transfer itself, so the service stops reading and keeps nothing of it. */
+  function stopVideoTransfer() {
+    const transfer = videoTransfer
+    if (endVideoUpload(uploadSeq)) transfer?.abort()
+  }
+
+  /** The teacher's "取消上传": the page is as it was before the upload started. */
+  function cancelUpload() {
+    if (!state.videoUploading) return
+    stopVideoTransfer()
+    state.progress = 0
+    toastNone(MSG.cancelled)
   }
 
   async function upLoadVideo() {
@@ -159,19 +178,27 @@ export default definePage((ctx: PageContext) => {
     } catch {
       return // the teacher cancelled
     }
-    if (!file || ctx.closed) return
+    if (!file || ctx.closed || state.videoUploading) return
     const seq = ++uploadSeq
+    const transfer = new AbortController()
+    videoTransfer = transfer
     state.videoUploading = true
     state.progress = 0
-    ctx.prompts.showLoading(MSG.uploading)
     // The indicator must not outlive the upload time limit, whatever the transport does.
     watchdog = ctx.timers.setTimeout(() => {
-      if (endVideoUpload(seq)) toastNone(MSG.videoTimeout)
+      if (!endVideoUpload(seq)) return
+      transfer.abort()
+      toastNone(MSG.videoTimeout)
     }, ctx.config.timeout)
     try {
-      const reply = await ctx.api.upload(UPLOAD_PATH, file, (percent) => {
-        if (seq === uploadSeq && state.videoUploading) state.progress = Math.max(0, Math.min(100, Math.round(percent)))
-      })
+      const reply = await ctx.api.upload(
+        UPLOAD_PATH,
+        file,
+        (percent) => {
+          if (seq === uploadSeq && state.videoUploading) state.progress = Math.max(0, Math.min(100, Math.round(percent)))
+        },
+        transfer.signal,
+      )
       if (!endVideoUpload(seq) || ctx.closed) return
       if (!isOk(reply) || !reply.data) {
         toastNone(reply.msg || MSG.videoFailed)
@@ -180,6 +207,8 @@ export default definePage((ctx: PageContext) => {
       state.src = reply.data
       state.uploadtext = MSG.uploaded
     } catch (e) {
+      // A stopped upload was ended where it was stopped (cancel, time-out, leaving).
+      if (isUploadAborted(e)) return
       ctx.log('video upload failed', e)
       if (endVideoUpload(seq) && !ctx.closed) toastNone(MSG.videoFailed)
     }
@@ -195,8 +224,10 @@ export default definePage((ctx: PageContext) => {
       return
     }
     if (!file || ctx.closed) return
+    const transfer = new AbortController()
+    pictureTransfers.add(transfer)
     try {
-      const reply = await ctx.api.upload(UPLOAD_PATH, file)
+      const reply = await ctx.api.upload(UPLOAD_PATH, file, undefined, transfer.signal)
       if (ctx.closed) return
       if (!isOk(reply) || !reply.data) {
         ctx.log('picture upload refused', reply.msg)
@@ -205,8 +236,11 @@ export default definePage((ctx: PageContext) => {
       }
       state.imgList.push(reply.data)
     } catch (e) {
+      if (isUploadAborted(e)) return
       ctx.log('picture upload failed', e)
       if (!ctx.closed) toastNone(MSG.pictureFailed)
+    } finally {
+      pictureTransfers.delete(transfer)
     }
   }
 
@@ -233,6 +267,11 @@ export default definePage((ctx: PageContext) => {
 
   async function submit() {
     if (state.busy) return
+    // Saving now would keep the earlier video (or none) and close the page on the new one.
+    if (state.videoUploading) {
+      toastNone(MSG.stillUploading)
+      return
+    }
     const { title, content } = state.videoForm
     if (title.trim() === '' || content.trim() === '' || !state.src || state.imgList.length === 0) {
       toastNone(MSG.missing, 2000)
@@ -272,11 +311,10 @@ export default definePage((ctx: PageContext) => {
       loadLists()
     },
     onUnload() {
-      // A running upload's indicator must not stay over the next page.
-      if (state.videoUploading) {
-        state.videoUploading = false
-        ctx.prompts.hideLoading()
-      }
+      // Nothing goes on for a closed page: running transfers stop here.
+      stopVideoTransfer()
+      for (const transfer of pictureTransfers) transfer.abort()
+      pictureTransfers.clear()
     },
     setName(v: string) {
       state.videoForm.title = v
@@ -297,6 +335,7 @@ export default definePage((ctx: PageContext) => {
       return state.typeList[state.typeIndex]?.text ?? ''
     },
     upLoadVideo,
+    cancelUpload,
     ChooseImage,
     pictureUrls,
     previewPicture,

@@ -259,6 +259,67 @@ describe('pictures in the article', () => {
     expect(t.fake.prompts.lastToast).toMatchObject({ title: message, icon: 'none' })
   })
 
+  /** A picture on its way, held at the fake service. */
+  async function uploading() {
+    const t = open()
+    fill(t)
+    t.fake.respond('media.chooseImage', () => [fakeFile('p.jpg')])
+    t.fake.http.on('index/upload/layUpload', JSON.stringify({ code: 0, msg: '', data: 'http://edu.test/uploads/p.jpg' }))
+    const release = t.fake.http.hold()
+    const answer = t.page.pickImage()
+    await flushMicrotasks()
+    expect(t.page.state.uploading).toBe(true)
+    const transfer = () => t.fake.requests.find((r) => r.kind === 'upload')
+    return { t, release, answer, transfer }
+  }
+
+  it('shows its indicator on the page, and "取消上传" stops the transfer and inserts nothing', async () => {
+    const { t, release, answer, transfer } = await uploading()
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+    t.page.cancelUpload()
+    await expect(answer).resolves.toBeUndefined()
+    expect(transfer()?.aborted).toBe(true)
+    expect(t.page.state.uploading).toBe(false)
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '已取消上传', icon: 'none' })
+    await release()
+    expect(t.fake.prompts.toasts).toEqual(['已取消上传'])
+    // The next picture goes as usual.
+    t.fake.respond('media.chooseImage', () => [fakeFile('q.jpg')])
+    t.fake.http.once('index/upload/layUpload', JSON.stringify({ code: 0, msg: '', data: 'http://edu.test/uploads/q.jpg' }))
+    await expect(t.page.pickImage()).resolves.toBe('http://edu.test/uploads/q.jpg')
+  })
+
+  it('while a picture goes up the fields stay usable, and sending waits for it', async () => {
+    const { t, release, answer } = await uploading()
+    t.fake.http.on('index/teacher/tougao', { code: 0, msg: '', data: null })
+    t.page.setValue(0, '秋季征文')
+    expect(t.page.state.from[0].value).toBe('秋季征文')
+    await t.page.submit()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '图片上传中，请稍候', icon: 'none' })
+    expect(t.sent('index/teacher/tougao')).toEqual([])
+    await release()
+    await expect(answer).resolves.toBe('http://edu.test/uploads/p.jpg')
+    expect(t.page.state.uploading).toBe(false)
+    await t.page.submit()
+    expect(t.sent('index/teacher/tougao')).toMatchObject([{ title: '秋季征文' }])
+  })
+
+  it('the time limit and leaving the page each stop the transfer', async () => {
+    const late = await uploading()
+    vi.advanceTimersByTime(60_000)
+    await expect(late.answer).resolves.toBeUndefined()
+    expect([late.transfer()?.aborted, late.t.page.state.uploading]).toEqual([true, false])
+    expect(late.t.fake.prompts.lastToast).toMatchObject({ title: '图片上传超时，请重试', icon: 'none' })
+    await late.release()
+
+    const left = await uploading()
+    left.t.unload()
+    await expect(left.answer).resolves.toBeUndefined()
+    expect(left.transfer()?.aborted).toBe(true)
+    expect(left.t.fake.prompts.toasts).toEqual([])
+    await left.release()
+  })
+
   it('a cancelled pick uploads nothing and says nothing', async () => {
     const t = open()
     t.fake.respond('media.chooseImage', () => {

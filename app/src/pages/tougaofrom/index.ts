@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ArticleContents, EditorFormats } from '../../components/rich-editor/setup'
-import { isOk } from '../../request/client'
+import { isOk, isUploadAborted } from '../../request/client'
 import type { Envelope } from '../../shared/contracts'
 import { sendForm } from '../../shared/send-form'
 import { definePage } from '../../shared/page'
@@ -11,6 +11,10 @@ export const MSG = {
   failed: '投稿失败',
   network: '网络异常，请稍后重试',
   uploadFailed: '图片上传失败',
+  uploading: '图片上传中',
+  uploadTimeout: '图片上传超时，请重试',
+  cancelled: '已取消上传',
+  stillUploading: '图片上传中，请稍候',
 } as const
 
 /** Delay between the last change and writing the draft to the phone. */
@@ -77,6 +81,8 @@ export default definePage((ctx) => {
     fontUrl: ctx.config.fontUrl,
     /** A submission is on its way, or has succeeded: further taps do nothing. */
     busy: false,
+    /** A picture for the article is on its way to the service. */
+    uploading: false,
   })
 
   const uid = ctx.records.signedIn() ? ctx.records.userinfo()?.uid : undefined
@@ -86,6 +92,22 @@ export default definePage((ctx) => {
   let delta: unknown[] = []
   let saveTimer: number | undefined
   let sent = false
+  // The picture upload under way: its transfer, its time limit, and how it ends for the editor.
+  let upload: { transfer: AbortController; watchdog: number; settle: () => void } | undefined
+
+  /** Ends the picture upload under way, if any; `stop` also stops its transfer. */
+  function endUpload(stop: boolean): boolean {
+    const current = upload
+    if (!current) return false
+    upload = undefined
+    ctx.timers.clear(current.watchdog)
+    state.uploading = false
+    if (stop) {
+      current.transfer.abort()
+      current.settle()
+    }
+    return true
+  }
 
   function field(name: Field['keyName']): string {
     return state.from.find((f) => f.keyName === name)?.value ?? ''
@@ -128,6 +150,8 @@ export default definePage((ctx) => {
 
   async function submit() {
     if (!state.ready || state.busy) return
+    // The picture is not in the article yet: sending now would leave it out.
+    if (state.uploading) return ctx.prompts.showToast(MSG.stillUploading)
     // An entry of blanks only is as good as none.
     const empty = state.from.find((f) => f.value.trim() === '')
     if (empty) return ctx.prompts.showToast(empty.title + '不能为空')
@@ -157,6 +181,8 @@ export default definePage((ctx) => {
       if (saveTimer !== undefined) saveDraft()
     },
     onUnload: () => {
+      // Nothing goes on for a closed page.
+      endUpload(true)
       if (saveTimer !== undefined) saveDraft()
     },
     setValue(index: number, value: string) {
@@ -180,6 +206,7 @@ export default definePage((ctx) => {
     },
     /** Picks one picture and uploads it; answers with its address, or nothing when it cannot be used. */
     async pickImage(): Promise<string | undefined> {
+      if (state.uploading) return undefined
       let file
       try {
         ;[file] = await ctx.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
@@ -187,21 +214,47 @@ export default definePage((ctx) => {
         ctx.log('chooseImage cancelled', e)
         return undefined
       }
-      if (!file) return undefined
-      let reply: Envelope<string>
+      if (!file || ctx.closed || state.uploading) return undefined
+      const transfer = new AbortController()
+      let ended = false
+      // Settles at once when the upload is stopped (cancel, time limit, leaving), whatever the transport does.
+      const stopped = new Promise<undefined>((resolve) => {
+        upload = {
+          transfer,
+          settle: () => {
+            ended = true
+            resolve(undefined)
+          },
+          watchdog: ctx.timers.setTimeout(() => {
+            if (upload?.transfer !== transfer) return
+            endUpload(true)
+            ctx.prompts.showToast(MSG.uploadTimeout)
+          }, ctx.config.timeout),
+        }
+      })
+      state.uploading = true
+      let reply: Envelope<string> | undefined
       try {
-        reply = await ctx.api.upload('index/upload/layUpload', file)
+        reply = await Promise.race([ctx.api.upload('index/upload/layUpload', file, undefined, transfer.signal), stopped])
       } catch (e) {
+        if (ended || isUploadAborted(e)) return undefined
         ctx.log('layUpload failed', e)
+        endUpload(false)
         if (!ctx.closed) ctx.prompts.showToast(MSG.network)
         return undefined
       }
+      if (ended || !reply) return undefined
+      endUpload(false)
       if (ctx.closed) return undefined
       if (!isOk(reply) || !reply.data) {
         ctx.prompts.showToast(reply.msg || MSG.uploadFailed)
         return undefined
       }
       return ctx.api.fileUrl(reply.data)
+    },
+    /** The teacher's "取消上传": the picture is dropped and the article stays as it was. */
+    cancelUpload() {
+      if (endUpload(true)) ctx.prompts.showToast(MSG.cancelled)
     },
     submit,
   }

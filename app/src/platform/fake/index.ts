@@ -25,6 +25,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types'
+import { UPLOAD_ABORTED } from '../types'
 
 // ---------- helpers ----------
 
@@ -88,6 +89,8 @@ export interface FakeRequest {
   name?: string
   /** Downloads: the suggested file name. */
   filename?: string
+  /** Uploads: set when the caller's signal stopped it before its reply. */
+  aborted?: boolean
 }
 
 export type FakeHandler = (req: FakeRequest) => unknown
@@ -441,11 +444,37 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     upload(req: UploadRequest): Promise<UploadResponse> {
       const r: FakeRequest = { kind: 'upload', url: req.url, method: 'POST', header: req.header, timeout: req.timeout, file: req.file, name: req.name }
-      return dispatch(r, (out) => {
+      const { signal } = req
+      const abortedError = () => Object.assign(new Error(`fake: upload aborted: ${req.url}`), { name: UPLOAD_ABORTED })
+      if (signal?.aborted) {
+        requests.push({ ...r, aborted: true })
+        return Promise.reject(abortedError())
+      }
+      const reply = dispatch(r, (out) => {
+        if (r.aborted) throw abortedError()
         const status = isFakeReply(out) ? out.statusCode : 200
         const body = isFakeReply(out) ? out.data : out
         req.onProgress?.(100)
         return { statusCode: status, data: typeof body === 'string' ? body : JSON.stringify(body) }
+      })
+      if (!signal) return reply
+      // As the browser's: an abort settles the upload at once, whatever its held or scripted reply does later.
+      return new Promise<UploadResponse>((resolve, reject) => {
+        const onAbort = () => {
+          r.aborted = true
+          reject(abortedError())
+        }
+        signal.addEventListener('abort', onAbort, { once: true })
+        reply.then(
+          (v) => {
+            signal.removeEventListener('abort', onAbort)
+            resolve(v)
+          },
+          (e: unknown) => {
+            signal.removeEventListener('abort', onAbort)
+            reject(e)
+          },
+        )
       })
     },
     download(req: DownloadRequest): Promise<DownloadResponse> {

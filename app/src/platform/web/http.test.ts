@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebHttp, downloadName, withQuery } from './http'
+import { UPLOAD_ABORTED } from '../types'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -118,6 +119,11 @@ describe('upload', () => {
     send(body: FormData) {
       this.body = body
     }
+    aborted = 0
+    abort() {
+      this.aborted++
+      this.onabort?.()
+    }
   }
 
   it('posts the file in the named field with progress and resolves the body text', async () => {
@@ -158,5 +164,29 @@ describe('upload', () => {
     expect(xhr.timeout).toBe(5000)
     xhr.ontimeout?.()
     await expect(p).rejects.toThrow('timed out')
+  })
+
+  it('an abort signal stops the transfer and rejects as aborted, not as a failure', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const file = { path: 'blob:x', name: 'v.mp4', size: 3, type: 'video/mp4', blob: new Blob(['abc']) }
+    const ctrl = new AbortController()
+    const p = createWebHttp().upload({ url: 'http://h/up', file, name: 'file', signal: ctrl.signal })
+    const xhr = await vi.waitFor(() => {
+      expect(FakeXhr.last?.body).toBeDefined()
+      return FakeXhr.last as FakeXhr
+    })
+    ctrl.abort()
+    await expect(p).rejects.toMatchObject({ name: UPLOAD_ABORTED })
+    expect(xhr.aborted).toBe(1)
+    // An abort nobody asked for (the browser's own) stays a transport failure.
+    FakeXhr.last = undefined
+    const q = createWebHttp().upload({ url: 'http://h/up', file, name: 'file', signal: new AbortController().signal })
+    const other = await vi.waitFor(() => FakeXhr.last as FakeXhr)
+    other.onabort?.()
+    await expect(q).rejects.toMatchObject({ name: 'HttpTransportError' })
+    // Already aborted: nothing is sent at all.
+    FakeXhr.last = undefined
+    await expect(createWebHttp().upload({ url: 'http://h/up', file, name: 'file', signal: ctrl.signal })).rejects.toMatchObject({ name: UPLOAD_ABORTED })
+    expect(FakeXhr.last).toBeUndefined()
   })
 })

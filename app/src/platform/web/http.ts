@@ -1,6 +1,6 @@
 // Web requests over fetch (and XMLHttpRequest for uploads, which fetch cannot report progress for).
 // Any HTTP status resolves; only transport failures and time-outs reject.
-import type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
+import { UPLOAD_ABORTED, type DownloadRequest, type DownloadResponse, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -18,6 +18,14 @@ export class HttpTransportError extends Error {
   ) {
     super(message)
     this.name = 'HttpTransportError'
+  }
+}
+
+/** An upload its caller stopped: the transfer ended on purpose, nothing failed. */
+export class UploadAbortedError extends Error {
+  constructor(readonly url: string) {
+    super(`upload aborted: ${url}`)
+    this.name = UPLOAD_ABORTED
   }
 }
 
@@ -96,22 +104,32 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
     }
   }
 
-  /** fetch with a time-out that also covers reading the body. */
-  async function timedFetch<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
+  /** fetch with a time-out that also covers reading the body; `stop` ends it early too. */
+  async function timedFetch<T>(
+    url: string,
+    init: RequestInit,
+    timeout: number,
+    read: (res: Response) => Promise<T>,
+    stop?: AbortSignal,
+  ): Promise<T> {
     const ctrl = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       ctrl.abort()
     }, timeout)
+    const onStop = () => ctrl.abort()
+    stop?.addEventListener('abort', onStop)
     try {
       const res = await fetch(url, { ...init, signal: ctrl.signal })
       return await read(res)
     } catch (e) {
+      if (stop?.aborted) throw new UploadAbortedError(url)
       if (timedOut) throw new HttpTransportError(`request timed out after ${timeout} ms: ${url}`, url, true)
       throw new HttpTransportError(`request failed: ${url}: ${e instanceof Error ? e.message : String(e)}`, url)
     } finally {
       clearTimeout(timer)
+      stop?.removeEventListener('abort', onStop)
     }
   }
 
@@ -136,18 +154,31 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
     async upload(req: UploadRequest): Promise<UploadResponse> {
       const url = resolve(req.url)
       const timeout = req.timeout ?? defaultTimeout
+      const { signal } = req
+      if (signal?.aborted) throw new UploadAbortedError(url)
       let blob = req.file.blob
       if (!blob) {
         // A file known only by its address (a recording, a picked file kept as a blob: URL).
-        blob = await timedFetch(req.file.path, {}, timeout, (res) => {
-          if (!res.ok) throw new Error(`status ${res.status}`)
-          return res.blob()
-        })
+        blob = await timedFetch(
+          req.file.path,
+          {},
+          timeout,
+          (res) => {
+            if (!res.ok) throw new Error(`status ${res.status}`)
+            return res.blob()
+          },
+          signal,
+        )
       }
+      if (signal?.aborted) throw new UploadAbortedError(url)
       const form = new FormData()
       form.append(req.name, blob, req.file.name)
       return new Promise<UploadResponse>((done, fail) => {
         const xhr = new XMLHttpRequest()
+        // Aborting closes the connection, so the service stops reading and drops what it had.
+        const onAbort = () => xhr.abort()
+        const finish = () => signal?.removeEventListener('abort', onAbort)
+        signal?.addEventListener('abort', onAbort)
         xhr.open('POST', url)
         xhr.timeout = timeout
         for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
@@ -165,12 +196,22 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
           if (ev.lengthComputable && ev.total > 0) progress(Math.min(100, Math.round((ev.loaded / ev.total) * 100)))
         }
         xhr.onload = () => {
+          finish()
           progress(100)
           done({ statusCode: xhr.status, data: xhr.responseText })
         }
-        xhr.onerror = () => fail(new HttpTransportError(`upload failed: ${url}`, url))
-        xhr.onabort = () => fail(new HttpTransportError(`upload aborted: ${url}`, url))
-        xhr.ontimeout = () => fail(new HttpTransportError(`upload timed out after ${timeout} ms: ${url}`, url, true))
+        xhr.onerror = () => {
+          finish()
+          fail(new HttpTransportError(`upload failed: ${url}`, url))
+        }
+        xhr.onabort = () => {
+          finish()
+          fail(signal?.aborted ? new UploadAbortedError(url) : new HttpTransportError(`upload aborted: ${url}`, url))
+        }
+        xhr.ontimeout = () => {
+          finish()
+          fail(new HttpTransportError(`upload timed out after ${timeout} ms: ${url}`, url, true))
+        }
         progress(0)
         xhr.send(form)
       })
