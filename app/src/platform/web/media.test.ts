@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAudioPlayer, createAudioRecorder, createWebMedia, PICKER_FOCUS_GRACE_MS } from './media'
+import { createAudioPlayer, createAudioRecorder, createWebMedia, MAX_PHOTO_SIDE, needsScaling, PICKER_FOCUS_GRACE_MS, preparePhoto, type PhotoTools } from './media'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -211,5 +211,67 @@ describe('audio recorder', () => {
     again.cancel()
     expect(track.stop).toHaveBeenCalledTimes(2)
     await expect(again.stop()).rejects.toThrow('not recording')
+  })
+})
+
+describe('photos before upload', () => {
+  it.each([
+    ['a large JPEG', 'image/jpeg', { width: 4000, height: 3000 }, true],
+    ['a tall PNG', 'image/png', { width: 1200, height: 2400 }, true],
+    ['a WebP just over', 'image/webp', { width: MAX_PHOTO_SIDE + 1, height: 10 }, true],
+    ['a picture exactly at the limit', 'image/jpeg', { width: MAX_PHOTO_SIDE, height: 1080 }, false],
+    ['a small picture', 'image/jpeg', { width: 800, height: 600 }, false],
+    ['a large GIF (its animation would be lost)', 'image/gif', { width: 4000, height: 3000 }, false],
+    ['a type the browser cannot re-encode', 'image/heic', { width: 4000, height: 3000 }, false],
+    ['a video', 'video/mp4', { width: 3840, height: 2160 }, false],
+    ['a picture that did not decode', 'image/jpeg', undefined, false],
+  ])('%s: scaled %s', (_what, type, size, scaled) => {
+    expect(needsScaling(type, size)).toBe(scaled)
+  })
+
+  function tools(size: { width: number; height: number } | undefined, shrink?: () => Promise<Blob>) {
+    const t = {
+      measure: vi.fn<PhotoTools['measure']>(async () => size),
+      shrink: vi.fn<PhotoTools['shrink']>(shrink ?? (async () => new Blob(['small'], { type: 'image/jpeg' }))),
+    }
+    return t
+  }
+
+  it('a large photo is scaled to the limit and keeps its name; a small one is the very file chosen', async () => {
+    const big = new File(['x'.repeat(5000)], 'painting.jpg', { type: 'image/jpeg', lastModified: 7 })
+    const t = tools({ width: 4000, height: 3000 })
+    const out = await preparePhoto(big, t)
+    expect(t.shrink).toHaveBeenCalledWith(big, MAX_PHOTO_SIDE)
+    expect([out.name, out.type, out.size, out.lastModified]).toEqual(['painting.jpg', 'image/jpeg', 5, 7])
+
+    const small = new File(['y'], 'small.jpg', { type: 'image/jpeg' })
+    const s = tools({ width: 640, height: 480 })
+    expect(await preparePhoto(small, s)).toBe(small)
+    expect(s.shrink).not.toHaveBeenCalled()
+  })
+
+  it('GIFs and videos are not even decoded; a picture that fails to decode or to scale goes as chosen', async () => {
+    for (const file of [new File(['g'], 'a.gif', { type: 'image/gif' }), new File(['v'], 'v.mp4', { type: 'video/mp4' })]) {
+      const t = tools({ width: 4000, height: 3000 })
+      expect(await preparePhoto(file, t)).toBe(file)
+      expect(t.measure).not.toHaveBeenCalled()
+    }
+    const broken = new File(['not a picture'], 'broken.jpg', { type: 'image/jpeg' })
+    expect(await preparePhoto(broken, tools(undefined))).toBe(broken)
+    const log = vi.fn()
+    const failing = tools({ width: 5000, height: 5000 }, () => Promise.reject(new Error('canvas too large')))
+    expect(await preparePhoto(broken, failing, log)).toBe(broken)
+    expect(log).toHaveBeenCalledWith('photo not scaled', 'broken.jpg', expect.any(Error))
+    // An empty result is no picture either.
+    expect(await preparePhoto(broken, tools({ width: 5000, height: 5000 }, async () => new Blob([])))).toBe(broken)
+  })
+
+  it('chooseImage hands the page the scaled photo', async () => {
+    const t = tools({ width: 4000, height: 3000 }, async () => new Blob(['scaled'], { type: 'image/jpeg' }))
+    const p = createWebMedia({ log: vi.fn(), preview: vi.fn(), photos: t }).chooseImage({ count: 1 })
+    choose(picker(), [new File(['x'.repeat(100)], 'big.jpg', { type: 'image/jpeg' })])
+    const [file] = await p
+    expect([file.name, file.size, file.type]).toEqual(['big.jpg', 6, 'image/jpeg'])
+    expect(await (file.blob as Blob).text()).toBe('scaled')
   })
 })

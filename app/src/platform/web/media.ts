@@ -1,8 +1,78 @@
 // Media in the browser: pickers through a hidden file input, audio over HTMLAudioElement,
 // recording over getUserMedia + MediaRecorder, and the picture preview drawn by the prompt overlay.
+// Picked photos are scaled down here, so every screen that uploads one sends a sensible size.
 import type { AudioPlayer, AudioRecorder, LocalFile, Media, PickOptions, VideoPickOptions } from '../types'
 
 type Log = (...args: unknown[]) => void
+
+/** The longest side, in pixels, of a photo as it leaves the phone. */
+export const MAX_PHOTO_SIDE = 1920
+/** Encoder quality of a scaled photo: close looks at a painting still show its brushwork. */
+export const PHOTO_QUALITY = 0.9
+/**
+ * Still pictures the browser re-encodes in their own type. GIFs would lose their animation;
+ * other types (HEIC, BMP...) are sent as chosen, as are pictures the browser cannot decode.
+ */
+const RESCALED_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp'])
+
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+/** Whether a picked picture of this type and decoded size is scaled before upload. */
+export function needsScaling(type: string, size: PictureSize | undefined, maxSide = MAX_PHOTO_SIDE): boolean {
+  if (!RESCALED_TYPES.has(type.toLowerCase()) || !size) return false
+  return Math.max(size.width, size.height) > maxSide
+}
+
+export interface PhotoTools {
+  /** The decoded size, or undefined when the browser cannot decode the picture. */
+  measure(file: File): Promise<PictureSize | undefined>
+  /** The picture scaled to `maxSide` on its long side and re-encoded in its own type. */
+  shrink(file: File, maxSide: number): Promise<Blob>
+}
+
+export const browserPhotoTools: PhotoTools = {
+  async measure(file) {
+    if (typeof createImageBitmap !== 'function') return undefined
+    try {
+      const bitmap = await createImageBitmap(file)
+      const size = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      return size.width > 0 && size.height > 0 ? size : undefined
+    } catch {
+      return undefined
+    }
+  },
+  async shrink(file, maxSide) {
+    // Loaded with the first photo that needs it, so no screen's first load carries it.
+    const { default: imageCompression } = await import('browser-image-compression')
+    return imageCompression(file, {
+      maxWidthOrHeight: maxSide,
+      fileType: file.type,
+      initialQuality: PHOTO_QUALITY,
+      // Its worker would fetch the library from a public CDN; on this thread it runs our own copy.
+      useWebWorker: false,
+    })
+  },
+}
+
+/** A picked photo as it is uploaded: scaled when it is larger than needed, else the very same file. */
+export async function preparePhoto(file: File, tools: PhotoTools = browserPhotoTools, log: Log = () => undefined): Promise<File> {
+  if (!RESCALED_TYPES.has(file.type.toLowerCase())) return file
+  const size = await tools.measure(file)
+  if (!needsScaling(file.type, size)) return file
+  try {
+    const out = await tools.shrink(file, MAX_PHOTO_SIDE)
+    if (!out.size) return file
+    return new File([out], file.name, { type: out.type || file.type, lastModified: file.lastModified })
+  } catch (e) {
+    // A picture that cannot be scaled is still the teacher's picture: send it as chosen.
+    log('photo not scaled', file.name, e)
+    return file
+  }
+}
 
 /** After the window regains focus without a change, the picker counts as cancelled. */
 export const PICKER_FOCUS_GRACE_MS = 1000
@@ -266,16 +336,20 @@ export interface WebMediaOptions {
   log: Log
   /** Draws the picture preview (the prompt overlay). */
   preview: (urls: string[], current: number, opts?: { loop?: boolean }) => void
+  /** How picked photos are measured and scaled (the browser's own by default). */
+  photos?: PhotoTools
 }
 
 export function createWebMedia(opts: WebMediaOptions): Media {
+  const photos = opts.photos ?? browserPhotoTools
   return {
     async chooseImage(o: PickOptions = {}) {
       const count = Math.max(1, o.count ?? 9)
       const files = await pickFiles('chooseImage', 'image/*', count > 1, onlyCamera(o.sourceType))
       const images = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
       if (!images.length) throw new PickCancelled('chooseImage')
-      return images.map(toLocalFile)
+      const ready = await Promise.all(images.map((f) => preparePhoto(f, photos, opts.log)))
+      return ready.map(toLocalFile)
     },
     async chooseVideo(o: VideoPickOptions = {}) {
       const [file] = await pickFiles('chooseVideo', 'video/*', false, onlyCamera(o.sourceType))
