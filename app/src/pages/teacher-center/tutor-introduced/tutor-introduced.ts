@@ -1,8 +1,10 @@
 // One tutor: the introduction and the courses.
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
+import { isOk } from '../../../request/client'
+import type { LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
-import { listOf, num, rec, str } from '../../../shared/utils'
+import { isRec, listOf, num, rec, str } from '../../../shared/utils'
 
 export const COURSE = 'pages/course-details/course-details'
 export const TABS = ['讲师介绍', '作品'] as const
@@ -16,21 +18,39 @@ export interface Work {
 }
 
 export default definePage((ctx: PageContext) => {
-  const state = reactive({ tinfo: { introduce: '' }, worksList: [] as Work[], btnnum: 1, loaded: false, failed: false })
+  const state = reactive({ tinfo: { introduce: '' }, worksList: [] as Work[], btnnum: 1, status: 'idle' as LoadStatus })
+  let tid = ''
+
+  async function load() {
+    state.status = 'loading'
+    try {
+      const reply = (await calls.tutors.postTutorDetail(ctx.api, { tid })).data
+      if (ctx.closed) return
+      // A refusal without the tutor is a failure with 重试, not an empty introduction.
+      if (!isOk(reply) && !isRec(reply.data)) {
+        state.status = 'failed'
+        return
+      }
+      const d = rec(reply.data)
+      state.tinfo = { introduce: str(rec(d.teacher).introduce) }
+      state.worksList = listOf(d.courses).map((c) => ({ id: str(c.id), menuname: str(c.menuname), jianjie: str(c.jianjie), ksnum: num(c.ksnum), thumb: str(c.thumb) }))
+      state.status = 'ready'
+    } catch (e) {
+      ctx.log('tutor detail failed', e)
+      if (!ctx.closed) state.status = 'failed'
+    }
+  }
+
   return {
     state,
-    async onLoad(query: Record<string, string>) {
-      try {
-        const reply = (await calls.tutors.postTutorDetail(ctx.api, { tid: query.tid })).data
-        if (ctx.closed) return
-        const d = rec(reply.data)
-        state.tinfo = { introduce: str(rec(d.teacher).introduce) }
-        state.worksList = listOf(d.courses).map((c) => ({ id: str(c.id), menuname: str(c.menuname), jianjie: str(c.jianjie), ksnum: num(c.ksnum), thumb: str(c.thumb) }))
-        state.loaded = true
-      } catch (e) {
-        ctx.log('tutor detail failed', e)
-        if (!ctx.closed) state.failed = true
-      }
+    onLoad(query: Record<string, string>) {
+      tid = query.tid ?? ''
+      void load()
+    },
+    load,
+    /** Nothing to draw under the shown tab: the introduction is there once answered, the works only when listed. */
+    empty(): boolean {
+      return state.btnnum === 0 ? state.status !== 'ready' : state.worksList.length === 0
     },
     select(i: number) {
       state.btnnum = i
