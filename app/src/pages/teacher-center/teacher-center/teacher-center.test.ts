@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushMicrotasks } from '../../../platform/fake'
+import { fakeTransportError, flushMicrotasks } from '../../../platform/fake'
 import { openPage } from '../../../../test/page-harness'
 import hub from './teacher-center'
 import tutors from '../tutor-list/tutor-list'
@@ -60,5 +60,32 @@ describe('tutors', () => {
     expect(d.page.state).toMatchObject({ btnnum: 1, tinfo: { introduce: '<p>x</p>' } })
     d.page.open(d.page.state.worksList[0]!)
     expect(d.routes().at(-1)).toBe('/pages/course-details/course-details?menuid=8')
+  })
+})
+
+describe('the teacher centre states', () => {
+  const open2 = (reply: unknown) =>
+    openPage(hub, 'pages/teacher-center/teacher-center/teacher-center', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => fake.http.on('index/teacher/tinfo', () => reply),
+    })
+
+  it('neither the hub nor "审核中" is known while the profile is out', async () => {
+    const t = open2({ code: 0, msg: '', data: { id: 7, is_verify: 0 } })
+    expect([t.page.state.status, t.page.state.loaded]).toEqual(['loading', false])
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.state.loaded, t.page.state.is_verify]).toEqual(['ready', true, false])
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '未找到讲师', data: null }],
+    ['a lost connection', fakeTransportError()],
+  ])('%s fails without deciding; 重试 that succeeds shows the hub', async (_n, reply) => {
+    const t = open2(reply)
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.state.loaded]).toEqual(['failed', false])
+    t.fake.http.on('index/teacher/tinfo', { code: 0, msg: '', data: { id: 7, is_verify: 1 } })
+    await t.page.load()
+    expect([t.page.state.status, t.page.state.loaded, t.page.state.is_verify]).toEqual(['ready', true, true])
   })
 })

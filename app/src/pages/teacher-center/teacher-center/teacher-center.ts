@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../../request/client'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import { definePage, type PageContext } from '../../../shared/page'
+import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str, type Rec } from '../../../shared/utils'
 
 export const USER_CENTRE = 'pages/user/user'
@@ -15,28 +16,53 @@ export const ENTRIES = [
 ] as const
 
 export default definePage((ctx: PageContext) => {
-  const state = reactive({ userinfo: {} as Rec, tinfo: {} as Rec, is_verify: false, loaded: false })
+  const state = reactive({
+    userinfo: {} as Rec,
+    tinfo: {} as Rec,
+    is_verify: false,
+    /** A profile has been answered: until then neither the hub nor "审核中" may show. */
+    loaded: false,
+    status: 'idle' as LoadStatus,
+  })
+  let ticket = 0
 
   async function profile(uid: unknown) {
+    const mine = ++ticket
+    state.status = 'loading'
     try {
       const reply = await ctx.api.post('index/teacher/tinfo', { uid })
-      if (ctx.closed || !isOk(reply)) return
+      if (ctx.closed || mine !== ticket) return
+      if (!isOk(reply)) {
+        state.status = 'failed'
+        return
+      }
       const t = rec(reply.data)
       state.tinfo = t
       state.is_verify = num(t.is_verify) === 1 || num(t.is_test) === 1
+      state.loaded = true
+      state.status = 'ready'
     } catch (e) {
       ctx.log('tinfo failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
+  }
+
+  function load() {
+    const stored = ctx.records.userinfo()
+    state.userinfo = rec(stored?.userdata)
+    if (stored) return profile(stored.uid)
+    state.status = 'ready'
+    state.loaded = true
+    return Promise.resolve()
   }
 
   return {
     state,
     onShow() {
       checkUserinfo(ctx.services)
-      const stored = ctx.records.userinfo()
-      state.userinfo = rec(stored?.userdata)
-      if (stored) void profile(stored.uid)
+      void load()
     },
+    load,
     open(i: number) {
       const e = ENTRIES[i]
       if (e) ctx.router.navigateTo(e.route, { tid: str(state.tinfo.id), ...e.extra })
