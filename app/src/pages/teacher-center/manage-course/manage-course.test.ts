@@ -63,19 +63,46 @@ describe('my videos', () => {
     expect(t.page.state.nodata).toBe(picture)
   })
 
-  it('a refused profile ends the load silently', async () => {
+  it('a refused profile asks for no list and fails without a toast; 重试 lists the videos', async () => {
     const t = open({ profile: { code: 1, msg: '教师不存在', data: null } })
     await flushMicrotasks()
     expect(t.sent('index/teacher/mycourse')).toEqual([])
-    expect(t.page.state.nodata).toBe(false)
+    expect([t.page.state.nodata, t.page.state.status]).toEqual([false, 'failed'])
     expect(t.fake.prompts.toasts).toEqual([])
+    t.fake.http.on('index/teacher/tinfo', PROFILE)
+    await t.page.fetch()
+    expect([t.page.state.status, t.page.state.subecribeList.length]).toEqual(['ready', 2])
   })
 
-  it('a lost list reply changes nothing on the screen', async () => {
+  it('a lost list reply is the failed state, not the empty picture', async () => {
     const t = open({ list: fakeTransportError() })
     await flushMicrotasks()
     expect(t.page.state.subecribeList).toEqual([])
-    expect(t.page.state.nodata).toBe(false)
+    expect([t.page.state.nodata, t.page.state.status]).toEqual([false, 'failed'])
+  })
+
+  it('is loading until the list arrives', async () => {
+    let release = async () => {}
+    const t = openPage(myVideos, 'pages/teacher-center/manage-course/manage-course', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => {
+        service(fake)
+        release = fake.http.hold()
+      },
+    })
+    expect(t.page.state.status).toBe('loading')
+    await release()
+    await release()
+    expect([t.page.state.status, t.page.state.subecribeList.length]).toEqual(['ready', 2])
+  })
+
+  it('a list that answers after a refusal clears the empty picture', async () => {
+    const t = open({ list: { code: 1, msg: '暂无数据', data: null } })
+    await flushMicrotasks()
+    expect(t.page.state.nodata).toBe(true)
+    t.fake.http.on('index/teacher/mycourse', { code: 0, msg: '', data: ITEMS })
+    await t.page.fetch()
+    expect([t.page.state.nodata, t.page.state.subecribeList.length]).toEqual([false, 2])
   })
 
   it('a record without profile asks nothing', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
+import type { LoadStatus } from '../../../shared/load-status'
 import { standardShare } from '../../../shared/share'
 import { isRec, listOf, num, rec, str, type Rec } from '../../../shared/utils'
 
@@ -37,27 +38,46 @@ export default definePage((ctx: PageContext) => {
     subecribeList: [] as VideoItem[],
     /** The list call was refused: the page shows the empty-list picture. */
     nodata: false,
+    status: 'idle' as LoadStatus,
   })
 
   // The load re-validates once itself; the first show need not ask again.
   let revalidatedByLoad = false
+  let ticket = 0
 
   async function load() {
     const stored = ctx.records.userinfo()
     if (!stored?.userdata) return
     checkUserinfo(ctx.services)
     revalidatedByLoad = true
-    const record = ctx.records.userinfo() ?? stored
+    await fetch()
+  }
+
+  /** The profile, then the list; 重试 and the pull ask again without re-validating. */
+  async function fetch() {
+    const record = ctx.records.userinfo()
+    if (!record?.userdata) return
+    const mine = ++ticket
+    state.status = 'loading'
     try {
-      const profile = await ctx.api.post('index/teacher/tinfo', { uid: record.userdata?.id })
-      if (ctx.closed || !isOk(profile) || !isRec(profile.data)) return
+      const profile = await ctx.api.post('index/teacher/tinfo', { uid: record.userdata.id })
+      if (ctx.closed || mine !== ticket) return
+      if (!isOk(profile) || !isRec(profile.data)) {
+        state.status = 'failed'
+        return
+      }
       state.tinfo = profile.data
       const list = await ctx.api.post('index/teacher/mycourse', { tid: profile.data.id })
-      if (ctx.closed) return
-      if (isOk(list)) state.subecribeList = listOf(list.data).map(videoItemOf)
-      else state.nodata = true
+      if (ctx.closed || mine !== ticket) return
+      // A refused list shows the empty-list picture: the service says "none" that way.
+      if (isOk(list)) {
+        state.subecribeList = listOf(list.data).map(videoItemOf)
+        state.nodata = false
+      } else state.nodata = true
+      state.status = 'ready'
     } catch (e) {
       ctx.log('my videos failed', e)
+      if (mine === ticket && !ctx.closed) state.status = 'failed'
     }
   }
 
@@ -66,6 +86,7 @@ export default definePage((ctx: PageContext) => {
     onLoad() {
       void load()
     },
+    fetch,
     onShow() {
       if (revalidatedByLoad) {
         revalidatedByLoad = false
