@@ -239,3 +239,26 @@ describe('the room chat', () => {
     expect(t.page.state.lastmsgid).toBe('msg1')
   })
 })
+
+describe('the broadcast settings load', () => {
+  it.each([
+    ['a refusal', { code: 1, msg: '直播不存在', data: null }],
+    ['a lost connection', fakeTransportError()],
+  ])('%s is the failed state; 重试 that succeeds hands the push address to the pusher', async (_n, reply) => {
+    const t = openPage(course, 'pages/teacher-center/course/course', { liveid: '5' }, {
+      storage: { userinfo: RECORD },
+      setup(fake) {
+        fake.http.on('index/live/getliveinfo', () => reply)
+        fake.http.on('index/live/roomticket', { code: 0, msg: '', data: { ticket: 'T.1' } })
+      },
+    })
+    expect(t.page.state.infoStatus).toBe('loading')
+    await flushMicrotasks()
+    t.page.attachPusher(null)
+    expect([t.page.state.infoStatus, t.page.state.url]).toEqual(['failed', ''])
+    t.fake.http.on('index/live/getliveinfo', { code: 0, msg: '', data: INFO })
+    await t.page.getcourse()
+    expect([t.page.state.infoStatus, t.page.state.url]).toEqual(['ready', INFO.tlurl])
+    expect(t.fake.pushers[0]!.url).toBe(INFO.tlurl)
+  })
+})

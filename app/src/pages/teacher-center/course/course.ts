@@ -6,6 +6,7 @@ import { isOk } from '../../../request/client'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import type { Userinfo } from '../../../shared/contracts'
 import { definePage, type PageContext } from '../../../shared/page'
+import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str } from '../../../shared/utils'
 
 export const CONTROLS = ['开播', '暂停', '下播', '翻转', '禁言'] as const
@@ -25,6 +26,8 @@ export default definePage((ctx: PageContext) => {
     url: '',
     beauty: 0,
     whiteness: 0,
+    /** The broadcast's settings (push address, levels): without them 开播 has nowhere to push. */
+    infoStatus: 'idle' as LoadStatus,
     ...roomState(),
   })
   const room = createRoom(ctx, state, () => state.zbid)
@@ -32,17 +35,21 @@ export default definePage((ctx: PageContext) => {
 
   async function getcourse() {
     let reply
+    state.infoStatus = 'loading'
     try {
       reply = await ctx.api.post('index/live/getliveinfo', { id: state.zbid })
     } catch (e) {
       ctx.log('getliveinfo failed', e)
+      if (!ctx.closed) state.infoStatus = 'failed'
       return
     }
     if (ctx.closed) return
     if (!isOk(reply)) {
       ctx.log('getliveinfo refused', reply.msg)
+      state.infoStatus = 'failed'
       return
     }
+    state.infoStatus = 'ready'
     const data = rec(reply.data)
     state.zbinfo = data
     state.url = str(data.tlurl)
@@ -86,6 +93,7 @@ export default definePage((ctx: PageContext) => {
       void getcourse()
       void room.connect()
     },
+    getcourse,
     /** The view is ready: the pusher draws its preview into `target`. */
     attachPusher(target: HTMLElement | null) {
       if (pusher || ctx.closed) return
