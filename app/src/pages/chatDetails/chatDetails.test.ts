@@ -102,6 +102,25 @@ describe('opening', () => {
     expect(t.fake.logs.some((l) => String(l[0]).includes('mark read failed'))).toBe(true)
   })
 
+  it('is loading until the latest page arrives; an empty conversation is answered, not loading', async () => {
+    let answer: (l: ImMessageList) => void = () => {}
+    const t = open({ setup: (fake) => fake.respond('im.getMessageList', () => new Promise<ImMessageList>((r) => (answer = r))) })
+    expect(t.page.state.status).toBe('loading')
+    answer({ messageList: [], nextReqMessageID: '', isCompleted: true })
+    await flushMicrotasks()
+    expect([t.page.state.status, t.page.state.messageList]).toEqual(['ready', []])
+  })
+
+  it('a failed fetch is the failed state; 重试 that succeeds draws the conversation', async () => {
+    const t = open({ setup: (fake) => fake.respond('im.getMessageList', () => Promise.reject(new Error('即时通讯连接已断开'))) })
+    await flushMicrotasks()
+    expect(t.page.state.status).toBe('failed')
+    t.fake.respond('im.getMessageList', conversation([text('1'), text('2', TEACHER)]))
+    await t.page.reload()
+    expect(fetches(t).at(-1)?.[0]).toBe(CID)
+    expect([t.page.state.status, t.page.state.messageList.map((r) => r.ID)]).toEqual(['ready', ['1', '2']])
+  })
+
   it('the list is not deep-reactive: its rows are the plain records', async () => {
     const { isProxy } = await import('vue')
     const t = open()

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { ImMessage, ImMessageList, LocalFile, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
+import type { LoadStatus } from '../../shared/load-status'
 import { createVoiceCapture } from '../../shared/voice-capture'
 import { formatDate, isRec, str } from '../../shared/utils'
 
@@ -158,6 +159,8 @@ export default definePage((ctx: PageContext) => {
     messageList: markRaw([]) as ChatRow[],
     nextReqMessageID: '',
     isCompleted: false,
+    /** The latest page of the conversation: asked, answered or failed. */
+    status: 'idle' as LoadStatus,
     content: '',
     refreshertriggered: false,
     scrollTop: 9999999,
@@ -217,14 +220,17 @@ export default definePage((ctx: PageContext) => {
     state.conversationId = id
     const mine = ++listSeq
     askBottom()
+    state.status = 'loading'
     let list: ImMessageList
     try {
       list = await im.getMessageList('C2C' + id, PAGE_SIZE)
     } catch (e) {
       ctx.log('message list failed', e)
+      if (!ctx.closed && mine === listSeq) state.status = 'failed'
       return
     }
     if (ctx.closed || mine !== listSeq) return
+    state.status = 'ready'
     state.messageList = markRaw(rows(list))
     state.nextReqMessageID = list.nextReqMessageID
     state.isCompleted = list.isCompleted
@@ -424,6 +430,8 @@ export default definePage((ctx: PageContext) => {
       state.isRead = false
     },
     loadHistory,
+    /** 重试 after the conversation failed to load. */
+    reload: () => getmessageList(state.conversationId),
     /** The text field: at most 300 characters. */
     input(value: string) {
       state.content = value.slice(0, MAX_TEXT)
