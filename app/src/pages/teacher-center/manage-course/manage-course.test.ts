@@ -70,7 +70,7 @@ describe('my videos', () => {
     expect([t.page.state.nodata, t.page.state.status]).toEqual([false, 'failed'])
     expect(t.fake.prompts.toasts).toEqual([])
     t.fake.http.on('index/teacher/tinfo', PROFILE)
-    await t.page.fetch()
+    await t.page.loadList()
     expect([t.page.state.status, t.page.state.subecribeList.length]).toEqual(['ready', 2])
   })
 
@@ -101,7 +101,7 @@ describe('my videos', () => {
     await flushMicrotasks()
     expect(t.page.state.nodata).toBe(true)
     t.fake.http.on('index/teacher/mycourse', { code: 0, msg: '', data: ITEMS })
-    await t.page.fetch()
+    await t.page.loadList()
     expect([t.page.state.nodata, t.page.state.subecribeList.length]).toEqual([false, 2])
   })
 

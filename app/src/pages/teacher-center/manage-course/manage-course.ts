@@ -50,11 +50,11 @@ export default definePage((ctx: PageContext) => {
     if (!stored?.userdata) return
     checkUserinfo(ctx.services)
     revalidatedByLoad = true
-    await fetch()
+    await loadList()
   }
 
   /** The profile, then the list; 重试 and the pull ask again without re-validating. */
-  async function fetch() {
+  async function loadList() {
     const record = ctx.records.userinfo()
     if (!record?.userdata) return
     const mine = ++ticket
@@ -86,7 +86,7 @@ export default definePage((ctx: PageContext) => {
     onLoad() {
       void load()
     },
-    fetch,
+    loadList,
     onShow() {
       if (revalidatedByLoad) {
         revalidatedByLoad = false
