@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createWebPrompts, type WebPrompts } from '../../platform/web/prompts'
 import PromptOverlay from './PromptOverlay.vue'
@@ -139,26 +139,72 @@ describe('action sheet', () => {
 })
 
 describe('picture preview', () => {
-  it('moves with the arrows and closes on a tap', async () => {
+  // The preview loads its widget on first use, and the widget leafs with real animation frames.
+  beforeEach(() => vi.useRealTimers())
+  const dialog = () => wrapper.find('[role="dialog"][aria-label="图片预览"]')
+  const shown = () => find('preview-image').attributes('src')
+  async function opened() {
+    await vi.waitFor(() => expect(find('preview-image').exists()).toBe(true))
+    await flushPromises()
+  }
+
+  it('opens as a named dialog on the picture asked for, with the focus on 关闭, which gives it back', async () => {
+    // Focus needs the overlay in the document.
+    wrapper.unmount()
+    wrapper = mount(PromptOverlay, { props: { state: web.state }, attachTo: document.body })
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
     web.previewImage(['a.png', 'b.png'], 1)
-    await nextTick()
-    expect(find('preview-image').attributes('src')).toBe('b.png')
+    await opened()
+    expect([dialog().exists(), dialog().attributes('aria-modal'), dialog().attributes('data-testid')]).toEqual([true, 'true', 'preview'])
+    expect(shown()).toBe('b.png')
+    // The other pictures are not the preview image, and are hidden from screen readers.
+    expect(wrapper.findAll('[data-testid="preview-image"]')).toHaveLength(1)
+    expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(expect.arrayContaining(['预览图片 1 / 2', '预览图片 2 / 2']))
+    expect(document.activeElement).toBe(find('preview-close').element)
+    await find('preview-close').trigger('click')
+    await flushPromises()
+    expect([web.state.preview, find('preview').exists()]).toEqual([null, false])
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
+  it('moves with the arrow buttons and keys, closes with Escape and on a click', async () => {
+    web.previewImage(['a.png', 'b.png', 'c.png'], 0)
+    await opened()
+    expect([find('preview-prev').exists(), find('preview-count').text()]).toEqual([false, '1 / 3'])
+    await find('preview-next').trigger('click')
+    await vi.waitFor(() => expect(shown()).toBe('b.png'))
+    expect(web.state.preview?.index).toBe(1)
+    await dialog().trigger('keydown', { key: 'ArrowRight' })
+    await vi.waitFor(() => expect(shown()).toBe('c.png'))
     expect(find('preview-next').exists()).toBe(false)
-    await find('preview-prev').trigger('click')
-    expect(find('preview-image').attributes('src')).toBe('a.png')
-    expect(find('preview').exists()).toBe(true)
-    await find('preview').trigger('click')
+    // Not looping: the last picture stays the last.
+    await dialog().trigger('keydown', { key: 'ArrowRight' })
+    await dialog().trigger('keydown', { key: 'ArrowLeft' })
+    await vi.waitFor(() => expect(shown()).toBe('b.png'))
+    await dialog().trigger('keydown', { key: 'Escape' })
+    await flushPromises()
     expect(find('preview').exists()).toBe(false)
+
+    web.previewImage(['a.png'], 0)
+    await opened()
+    // One picture: no count and no arrows.
+    expect([find('preview-count').exists(), find('preview-next').exists(), find('preview-prev').exists()]).toEqual([false, false, false])
+    await find('preview-image').trigger('click')
+    await flushPromises()
+    expect(web.state.preview).toBeNull()
   })
 
   it('a looping preview leads from the last picture to the first and back', async () => {
     web.previewImage(['a.png', 'b.png', 'c.png'], 2, { loop: true })
-    await nextTick()
+    await opened()
     expect(find('preview-count').text()).toBe('3 / 3')
     await find('preview-next').trigger('click')
-    expect(find('preview-image').attributes('src')).toBe('a.png')
-    expect(find('preview-count').text()).toBe('1 / 3')
+    await vi.waitFor(() => expect(shown()).toBe('a.png'))
+    await vi.waitFor(() => expect(find('preview-count').text()).toBe('1 / 3'))
     await find('preview-prev').trigger('click')
-    expect(find('preview-image').attributes('src')).toBe('c.png')
+    await vi.waitFor(() => expect(shown()).toBe('c.png'))
   })
 })
