@@ -163,6 +163,13 @@ describe('picture preview', () => {
     expect(wrapper.findAll('[data-testid="preview-image"]')).toHaveLength(1)
     expect(wrapper.findAll('img').map((i) => i.attributes('alt'))).toEqual(expect.arrayContaining(['预览图片 1 / 2', '预览图片 2 / 2']))
     expect(document.activeElement).toBe(find('preview-close').element)
+    // Tab goes round the dialog's own buttons and never out to the page below.
+    const order: string[] = []
+    for (const shiftKey of [false, false, false, true]) {
+      await dialog().trigger('keydown', { key: 'Tab', shiftKey })
+      order.push((document.activeElement as HTMLElement).dataset.testid ?? '')
+    }
+    expect(order).toEqual(['preview-prev', 'preview-close', 'preview-prev', 'preview-close'])
     await find('preview-close').trigger('click')
     await flushPromises()
     expect([web.state.preview, find('preview').exists()]).toEqual([null, false])
