@@ -12,7 +12,6 @@ import { QUERY, ROUTES as ALL_ROUTES } from '../routes'
 const MIN = 44
 // Beyond the shared queries: records that make these screens draw their controls too.
 const MORE_QUERY: Record<string, string> = {
-  'pages/mall/shop-details/shop-details': 'id=1',
   'pages/sub/organization/organization': 'id=1',
   'pages/sub/agency-course-details/agency-course-details': 'id=1',
 }
@@ -228,8 +227,10 @@ function smallTargets(min: number): Offender[] {
     const after = afterBox(el, cs)
     if (after) area = union(area, after)
     if (clip) area = intersect(area, clip)
-    const w = Math.round(width(area) * 10) / 10
-    const h = Math.round(height(area) * 10) / 10
+    // A clip cuts what a hit area adds; the control's own box beyond it is only out of view
+    // (a picker wheel, a half-scrolled row) and comes into view as it moves.
+    const w = Math.round(Math.max(width(area), own.width) * 10) / 10
+    const h = Math.round(Math.max(height(area), own.height) * 10) / 10
     if (w < min - 0.05 || h < min - 0.05) found.push({ selector: selectorOf(el), width: w, height: h })
   }
   return found
@@ -272,6 +273,20 @@ async function openRoute(page: Page, route: string): Promise<boolean> {
   return false
 }
 
+// Controls that show only after a tap: the route, the query, and the test ids tapped in turn,
+// each as "id" or "id>route" when the tap opens that route (in time: some open after a toast).
+const STATES: { route: string; query?: string; taps: string[] }[] = [
+  // a product of the front page, then into the cart with it
+  {
+    route: 'pages/mall/shopping/shopping',
+    taps: ['hot-item>pages/mall/shop-details/shop-details', 'add-cart>pages/mall/shopping-trolley/shopping-trolley'],
+  },
+  { route: 'pages/fenxiao/brokerage/brokerage', taps: ['open-withdraw'] },
+  { route: 'pages/sub/training-agency/training-agency', taps: ['city-bar'] },
+  { route: 'pages/broadcasting/broadcasting', query: 'id=1', taps: ['tab-1', 'toggle-users'] },
+  { route: 'pages/mall/address/address', taps: ['region-row'] },
+]
+
 describe('tap targets', () => {
   const session = signedInSession()
 
@@ -313,6 +328,36 @@ describe('tap targets', () => {
     }
     expect(failures, `${failures.length} small targets:\n` + failures.join('\n')).toEqual([])
   }, 600000)
+
+  it('finds no small control in the states a tap opens', async () => {
+    const { page } = session.phone
+    const failures: string[] = []
+    for (const state of STATES.filter((st) => !only.length || only.includes(st.route))) {
+      await page.evaluate((a) => {
+        location.hash = a
+      }, '#/' + state.route + (state.query ? '?' + state.query : ''))
+      const top = page.locator('section.page[data-top="true"]')
+      const done: string[] = []
+      try {
+        await page.locator(`section.page[data-top="true"][data-route="${state.route}"]`).waitFor({ timeout: 5000 })
+        for (const tap of state.taps) {
+          const [id, opens] = tap.split('>')
+          await page.waitForTimeout(500)
+          await top.getByTestId(id).first().click({ timeout: 5000 })
+          done.push(id)
+          if (opens) await page.locator(`section.page[data-top="true"][data-route="${opens}"]`).waitFor({ timeout: 5000 })
+          // Each tap's screen is measured: a tap may open another page.
+          await page.waitForTimeout(700)
+          await settled(page)
+          const where = `${await top.getAttribute('data-route')} (from ${state.route} after ${done.join(', ')})`
+          for (const o of await page.evaluate(smallTargets, MIN)) failures.push(`${where}: ${o.selector} ${o.width}x${o.height}`)
+        }
+      } catch (e) {
+        failures.push(`${state.route} after ${[...done, '?'].join(', ')}: could not be reached (${String(e).split('\n').slice(0, 12).join(' / ')})`)
+      }
+    }
+    expect(failures, failures.join('\n')).toEqual([])
+  }, 120000)
 
   // Signed in, the sign-in route moves on to the home page: its own form is measured in a
   // browser that has never signed in.
