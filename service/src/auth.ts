@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { statementSet, type Db } from './db.js'
+import { changeStamp, statementSet, type Db } from './db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a replaced token keeps working, for requests already on their way. */
@@ -8,7 +8,7 @@ export const TOKEN_GRACE_MS = 2 * 60 * 1000
 export const TOKEN_SQL = {
   purge: 'DELETE FROM tokens WHERE expires_at <= ?',
   insert: 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  user: 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
+  user: 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
   retire: 'UPDATE tokens SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?',
   revokeUser: 'DELETE FROM tokens WHERE user_id = ?',
 } as const
@@ -32,11 +32,33 @@ export function issueToken(db: Db, userId: number, now: number, ttlDays: number)
   return token
 }
 
+interface KnownToken {
+  stamp: string
+  user: number | null
+  expires: number
+}
+/** Recent token checks per handle: a token is looked up again only after a write to the store. */
+const known = new WeakMap<Db, Map<string, KnownToken>>()
+const KNOWN_MAX = 1024
+
 /** The user a valid token belongs to, or null. */
 export function tokenUser(db: Db, token: string, now: number): number | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null
-  const row = statements(db).user.get(hashToken(token), now) as { user_id: number } | undefined
-  return row ? row.user_id : null
+  let m = known.get(db)
+  if (!m) {
+    m = new Map()
+    known.set(db, m)
+  }
+  const stamp = changeStamp(db)
+  let hit = m.get(token)
+  if (!hit || hit.stamp !== stamp) {
+    const row = statements(db).user.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+    if (m.size >= KNOWN_MAX) m.clear()
+    hit = { stamp, user: row ? row.user_id : null, expires: row ? row.expires_at : 0 }
+    m.set(token, hit)
+  }
+  // The clock is read on every call: a remembered token still runs out on time.
+  return hit.user !== null && hit.expires > now ? hit.user : null
 }
 
 /** Lets a replaced token run out after the grace period (never extends it). */

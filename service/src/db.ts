@@ -126,3 +126,29 @@ export function getSetting<T>(db: Db, key: string): T | undefined {
 export function putSetting(db: Db, key: string, value: unknown): void {
   settingStatements(db).put.run(key, JSON.stringify(value))
 }
+
+const stampStatements = statementSet({
+  // Rows this handle changed since it opened (0.3 µs: no page is read) ...
+  changes: 'SELECT total_changes()',
+  // ... and a number that moves whenever another connection commits (6 µs: it reads the store).
+  version: 'PRAGMA data_version',
+})
+
+/** Stores that other processes write too: their stamp reads the store's version as well. */
+const shared = new WeakSet<Db>()
+
+/** Marks a store other processes write while this one runs. */
+export function shareStore(db: Db): void {
+  shared.add(db)
+}
+
+/**
+ * A mark that differs after any write to the store by this handle (and, for a shared store,
+ * by any other process): an answer computed under one mark still holds while the mark is the
+ * same. A write that was rolled back moves it too, which only costs a recomputation.
+ */
+export function changeStamp(db: Db): string {
+  const s = stampStatements(db)
+  const own = String(s.changes.pluck().get())
+  return shared.has(db) ? `${own}:${String(s.version.pluck().get())}` : own
+}

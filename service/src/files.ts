@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { bearerToken, tokenUser } from './auth.js'
-import { ApiError, SESSION_EXPIRED, type Api, type AppContext, type Envelope } from './router.js'
+import { ApiError, SESSION_EXPIRED, type Api, type AppContext, type CallRequest, type Envelope } from './router.js'
 import type { Settings } from './settings.js'
 
 /** Extensions we store, by kind. Nothing the browser would run (svg, html, js) is on it. */
@@ -62,7 +62,7 @@ export function uploadExtension(filename: string, mimetype: string): string | nu
   return EXT_BY_MIME[mime] ?? null
 }
 
-export function publicOrigin(settings: Settings, request: FastifyRequest): string {
+export function publicOrigin(settings: Settings, request: Pick<CallRequest, 'host' | 'protocol'>): string {
   if (settings.PUBLIC_URL) return settings.PUBLIC_URL
   const host = request.host
   const safeHost = /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `${settings.BIND}:${settings.PORT}`

@@ -1,8 +1,8 @@
-import type { IncomingMessage } from 'node:http'
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, tokenUser } from './auth.js'
-import type { Db } from './db.js'
+import { changeStamp, type Db } from './db.js'
 import type { Settings } from './settings.js'
 import type { SmsGateway } from './sms.js'
 
@@ -119,10 +119,33 @@ export type FieldsOf<S extends Schema> = { [K in keyof S]: S[K] extends FieldDef
 /** Fields that name a teacher: the caller's token must belong to that user. */
 export const OWNER_FIELDS = ['uid', 'tid', 'teacher_id', 'userid'] as const
 
+/**
+ * What a call's handler may read of its request. A call reaches its handler either through
+ * the direct road (direct.ts) or through Fastify; both give this much.
+ */
+export interface CallRequest {
+  readonly method: string
+  readonly url: string
+  readonly headers: IncomingHttpHeaders
+  /** The Host header, as the client sent it. */
+  readonly host: string
+  readonly protocol: 'http' | 'https'
+  /** The parsed JSON body of a POST (undefined when empty). */
+  readonly body: unknown
+  /** The parsed query of a GET. */
+  readonly query: unknown
+}
+
+/** What a call's handler may set on its answer besides the envelope. */
+export interface CallReply {
+  code(status: number): unknown
+  header(name: string, value: string): unknown
+}
+
 export interface CallContext<F> {
   fields: F
-  request: FastifyRequest
-  reply: FastifyReply
+  request: CallRequest
+  reply: CallReply
   /** The user of a valid bearer token, or null. */
   tokenUser(): number | null
   /** The user of a valid bearer token, or a 401 refusal. */
@@ -139,6 +162,11 @@ export interface PathDoc {
    * hashed, an account locked): counted per address, ADDRESS_CALLS_PER_MIN a minute.
    */
   perAddress?: boolean
+  /**
+   * The answer depends on nothing but the fields, the caller and what is stored (no clock, no
+   * request header): a repeat with nothing written since is answered from memory.
+   */
+  memo?: boolean
 }
 
 /** The messages the field checks give, for the published contract. */
@@ -162,6 +190,8 @@ export interface Route {
   schema?: Schema
   doc?: PathDoc
   run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
+  /** A schema path's call itself, on whichever road it came: `input` is the JSON body or the query. */
+  call?(request: CallRequest, reply: CallReply, input: unknown): Envelope | Promise<Envelope>
 }
 
 export interface Api {
@@ -192,6 +222,13 @@ function parseFields<S extends Schema>(schema: S, source: Record<string, unknown
 }
 
 const SEEN_PATHS_MAX = 4096
+/** Remembered answers per memo path; when full the oldest half goes. */
+const MEMO_MAX = 512
+
+interface Memo {
+  stamp: string
+  envelope: Envelope
+}
 
 export class ApiRouter implements Api {
   private readonly table = new Map<string, Route>()
@@ -247,39 +284,63 @@ export class ApiRouter implements Api {
       if (schema[name]!.kind !== 'id') throw new Error(`${path}: owner field ${name} must be an id field`)
     }
     const { db, now } = this.ctx
+    // Shared between calls and never changed: both roads only serialise it.
+    const memo = doc?.memo ? new Map<string, Memo>() : undefined
+    // Synchronous while the handler is: a remembered or a plain answer costs no promise.
+    const call = (request: CallRequest, reply: CallReply, source: unknown): Envelope | Promise<Envelope> => {
+      const input = source === undefined || source === null ? {} : source
+      if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
+      const fields = parseFields(schema, input as Record<string, unknown>)
+
+      let cached: number | null | undefined
+      const currentUser = (): number | null => {
+        if (cached === undefined) {
+          const token = bearerToken(request.headers.authorization)
+          cached = token ? tokenUser(db, token, now()) : null
+        }
+        return cached
+      }
+      const requireUser = (): number => {
+        const user = currentUser()
+        if (user === null) throw new ApiError(SESSION_EXPIRED, 401)
+        return user
+      }
+      for (const name of owners) {
+        const named = (fields as Record<string, unknown>)[name]
+        if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
+      }
+
+      // Read before the handler runs, so a write that lands meanwhile is never hidden.
+      let key = ''
+      let stamp = ''
+      if (memo) {
+        stamp = changeStamp(db)
+        // The caller is part of the key whenever a token is sent: the handler may read it.
+        key = `${request.headers.authorization ? String(currentUser()) : '-'}|${JSON.stringify(fields)}`
+        const hit = memo.get(key)
+        if (hit && hit.stamp === stamp) return hit.envelope
+      }
+
+      const finish = (result: Result): Envelope => {
+        const status = result.status ?? 200
+        reply.code(status)
+        const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
+        if (memo && status === 200 && envelope.code === 0) {
+          if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
+          memo.set(key, { stamp, envelope })
+        }
+        return envelope
+      }
+      const result = handler({ fields, request, reply, tokenUser: currentUser, requireUser })
+      return result instanceof Promise ? result.then(finish) : finish(result)
+    }
     this.put({
       path,
       methods,
       schema,
       ...(doc ? { doc } : {}),
-      run: async (request, reply) => {
-        const source = request.method === 'GET' ? request.query : request.body
-        const input = source === undefined || source === null ? {} : source
-        if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
-        const fields = parseFields(schema, input as Record<string, unknown>)
-
-        let cached: number | null | undefined
-        const currentUser = (): number | null => {
-          if (cached === undefined) {
-            const token = bearerToken(request.headers.authorization)
-            cached = token ? tokenUser(db, token, now()) : null
-          }
-          return cached
-        }
-        const requireUser = (): number => {
-          const user = currentUser()
-          if (user === null) throw new ApiError(SESSION_EXPIRED, 401)
-          return user
-        }
-        for (const name of owners) {
-          const named = (fields as Record<string, unknown>)[name]
-          if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
-        }
-
-        const result = await handler({ fields, request, reply, tokenUser: currentUser, requireUser })
-        reply.code(result.status ?? 200)
-        return { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
-      },
+      run: async (request, reply) => call(request, reply, request.method === 'GET' ? request.query : request.body),
+      call,
     })
   }
 }

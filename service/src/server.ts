@@ -1,15 +1,17 @@
 import fs from 'node:fs'
-import type { IncomingMessage } from 'node:http'
+import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import lightMyRequest from 'light-my-request'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
+import { directApi, type ErrorAnswer } from './direct.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
 import { contentSecurityPolicy, serveApp } from './app-static.js'
-import type { Db } from './db.js'
+import { shareStore, type Db } from './db.js'
 import { registerUploads, serveUploads } from './files.js'
 import type { Settings } from './settings.js'
 import { smsGateway, type SmsGateway } from './sms.js'
@@ -21,6 +23,8 @@ export interface ServerOptions {
   now?: () => number
   sms?: SmsGateway
   log?: (line: string) => void
+  /** Answer schema calls on the direct road (direct.ts); off, every call goes through Fastify. Off while LOG is on. */
+  direct?: boolean
 }
 
 export type { UpgradeHandler, Upgrades } from './router.js'
@@ -92,9 +96,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onClose: (fn) => void closers.push(fn),
   }
   fs.mkdirSync(settings.DATA_DIR, { recursive: true })
+  if (settings.STORE_SHARED) shareStore(db)
   const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
 
+  // The server's listener: the direct road first, Fastify for whatever it declines.
+  let direct: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined
+  let fastifyHandler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined
+  const listener = (request: IncomingMessage, response: ServerResponse): void => {
+    if (!direct?.(request, response)) fastifyHandler!(request, response)
+  }
+
   const app = Fastify({
+    serverFactory: (handler) => {
+      fastifyHandler = handler
+      const server = http.createServer(listener)
+      // Fastify's own defaults, which it sets only on a server it makes itself.
+      server.keepAliveTimeout = 72_000
+      server.requestTimeout = 0
+      return server
+    },
     bodyLimit,
     logger: settings.LOG
       ? {
@@ -131,20 +151,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before any route: the plugin attaches itself to the routes registered after it.
   await registerCompression(app)
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) {
-      return reply.code(err.status).send({ code: err.code, msg: err.message, data: err.data })
-    }
+  const errorAnswer: ErrorAnswer = (thrown, method, url) => {
+    if (thrown instanceof ApiError) return { status: thrown.status, envelope: { code: thrown.code, msg: thrown.message, data: thrown.data } }
+    const err = thrown as Partial<FastifyError> & Error
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
       const msg =
         err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? `请求内容过大，最大 ${settings.BODY_LIMIT_KB} KB`
-          : (FASTIFY_MESSAGES[err.code] ?? '请求无效')
-      return reply.code(status).send({ code: 1, msg, data: null })
+          : (FASTIFY_MESSAGES[err.code ?? ''] ?? '请求无效')
+      return { status, envelope: { code: 1, msg, data: null } }
     }
-    ctx.log(`[service] ${request.method} ${request.url.split('?')[0]} failed: ${err.stack ?? String(err)}`)
-    return reply.code(500).send({ code: 1, msg: BUSY, data: null })
+    ctx.log(`[service] ${method} ${url.split('?')[0]} failed: ${err.stack ?? String(err)}`)
+    return { status: 500, envelope: { code: 1, msg: BUSY, data: null } }
+  }
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    const { status, envelope } = errorAnswer(err, request.method, request.url)
+    return reply.code(status).send(envelope)
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -182,6 +205,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { summary: '本服务接口的 OpenAPI 3.1 描述' },
   )
   ROUTERS.set(app, router)
+  let open = true
+  if (options.direct !== false && !settings.LOG) {
+    // Request logging is Fastify's: with LOG on, every call takes its road.
+    direct = directApi({ router, bodyLimit, headers: securityHeaders, errorAnswer, open: () => open })
+    // Injected requests (the tests) take the same two roads as a real connection's.
+    const fastifyInject = app.inject.bind(app)
+    app.inject = ((opts?: Parameters<typeof lightMyRequest>[1], cb?: unknown) => {
+      if (opts === undefined || cb !== undefined || !open) return (fastifyInject as (...args: unknown[]) => unknown)(opts, cb)
+      return app.ready().then(() => lightMyRequest(listener, opts))
+    }) as FastifyInstance['inject']
+  }
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -209,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
   app.addHook('preClose', async () => {
+    open = false
     await Promise.allSettled(closers.map((fn) => fn()))
   })
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -23,6 +23,8 @@ export interface Settings {
   LIVE_PING_S: number
   LIVE_SAYS_PER_S: number
   REDIS_URL: string
+  /** Other processes write the store while this one runs (several service processes on one DATA_DIR). */
+  STORE_SHARED: boolean
   LIVE_VIEWER_PHONE: string
   LIVE_VIEWER_PASSWORD: string
   LIVE_DEMO_ROOM_PASSWORD: string
@@ -72,6 +74,11 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_TICKET_TTL_S', default: '60', meaning: 'seconds a live-room ticket may be used to connect' },
   { name: 'LIVE_PING_S', default: '25', meaning: 'seconds between room pings; a client that has not answered the last ping is dropped' },
   { name: 'LIVE_SAYS_PER_S', default: '5', meaning: 'chat lines one room connection may send per second; more are dropped' },
+  {
+    name: 'STORE_SHARED',
+    default: '1 with REDIS_URL, else 0',
+    meaning: '1 when other processes write the store while the service runs: remembered answers then check the store for their writes on every call',
+  },
   { name: 'REDIS_URL', default: '(empty)', meaning: 'redis:// address; when set, live rooms are shared by every service process through Redis pub/sub' },
   { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
@@ -176,6 +183,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     LIVE_PING_S: positive(env, 'LIVE_PING_S', 25),
     LIVE_SAYS_PER_S: int(env, 'LIVE_SAYS_PER_S', 5, 1, 1000),
     REDIS_URL: redisUrl,
+    STORE_SHARED: ['1', 'true', 'on'].includes(text(env, 'STORE_SHARED', redisUrl ? '1' : '0').toLowerCase()),
     LIVE_VIEWER_PHONE: text(env, 'LIVE_VIEWER_PHONE', '13800138003'),
     LIVE_VIEWER_PASSWORD: text(env, 'LIVE_VIEWER_PASSWORD', 'Viewer2026'),
     LIVE_DEMO_ROOM_PASSWORD: text(env, 'LIVE_DEMO_ROOM_PASSWORD', '2026'),

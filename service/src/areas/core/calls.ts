@@ -16,9 +16,12 @@ export const DEFAULT_TEACHER_VERSION: TeacherVersion = SEED_TEACHER_VERSION
 export function register(api: Api, ctx: AppContext): void {
   const { db } = ctx
 
-  api.any('index/set/base_set', {}, () => ok(settingForReply<Record<string, unknown>>(db, 'base_set') ?? {}))
+  api.any('index/set/base_set', {}, () => ok(settingForReply<Record<string, unknown>>(db, 'base_set') ?? {}), { memo: true })
 
-  api.post('index/index/teacher_version', {}, () =>
-    ok({ ...DEFAULT_TEACHER_VERSION, ...settingForReply<Partial<TeacherVersion>>(db, 'teacher_version') }),
+  api.post(
+    'index/index/teacher_version',
+    {},
+    () => ok({ ...DEFAULT_TEACHER_VERSION, ...settingForReply<Partial<TeacherVersion>>(db, 'teacher_version') }),
+    { memo: true },
   )
 }

@@ -3,10 +3,9 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
 import { publicOrigin } from '../../files.js'
 import { hashPassword, verifyPassword } from '../../passwords.js'
-import { ApiError, f, ok, type Api, type AppContext, type Envelope, type RawHandler } from '../../router.js'
+import { ApiError, f, ok, type Api, type AppContext, type CallRequest, type Envelope, type RawHandler } from '../../router.js'
 import { seedMedia } from '../../seed-media.js'
 import { getUser, yuan } from '../../users.js'
 import { createIngest, streamFile, type Ingest } from './ingest.js'
@@ -66,7 +65,7 @@ function textOf(v: unknown, max: number): string {
   return v
 }
 
-function bodyRecord(request: FastifyRequest): Record<string, unknown> {
+function bodyRecord(request: CallRequest): Record<string, unknown> {
   const b: unknown = request.body
   return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Record<string, unknown>) : {}
 }
@@ -83,21 +82,21 @@ export function register(api: Api, ctx: AppContext): void {
   ctx.upgrades.add('/live-ingest', (req, socket, head) => ingest.handleUpgrade(req, socket, head))
   ctx.onClose(() => Promise.all([room.close(), ingest.close()]).then(() => undefined))
 
-  const fileUrl = (request: FastifyRequest, p: string): string =>
+  const fileUrl = (request: CallRequest, p: string): string =>
     !p || /^https?:\/\//i.test(p) ? p : `${publicOrigin(settings, request)}${p.startsWith('/') ? '' : '/'}${p}`
 
-  function playUrl(request: FastifyRequest, live: LiveRow): string {
+  function playUrl(request: CallRequest, live: LiveRow): string {
     if (!live.stream_session && live.recording) return fileUrl(request, live.recording)
     return `${publicOrigin(settings, request)}/index.php/index/live/hls?zbid=${live.id}&key=${live.play_key}&f=index.m3u8`
   }
 
-  function pushUrl(request: FastifyRequest, live: LiveRow): string {
+  function pushUrl(request: CallRequest, live: LiveRow): string {
     const origin = publicOrigin(settings, request).replace(/^http/i, 'ws')
     return `${origin}/live-ingest?zbid=${live.id}&key=${live.push_key}`
   }
 
   /** The broadcast as lists and the detail show it; the room password only as a mark. */
-  function zbinfo(request: FastifyRequest, live: LiveRow): Record<string, unknown> {
+  function zbinfo(request: CallRequest, live: LiveRow): Record<string, unknown> {
     return {
       id: live.id,
       tid: live.teacher_id,

@@ -2,9 +2,9 @@
 // paying an order (balance, points, or the cashier stand-in with its signed notice), my
 // orders, favourites and ratings, the flash sale and the group buy.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { bearerToken, tokenUser } from '../../auth.js'
-import { ApiError, f, ok, SESSION_EXPIRED, type Api, type AppContext, type Envelope, type FieldDef } from '../../router.js'
+import { ApiError, f, ok, SESSION_EXPIRED, type Api, type AppContext, type CallRequest, type Envelope, type FieldDef } from '../../router.js'
 import { yuan } from '../../users.js'
 import { course as pxbCourse } from '../institutions/queries.js'
 import { productRow } from '../mall/queries.js'
@@ -72,7 +72,7 @@ const ORDER_FIELDS = {
 
 type OrderFields = { [K in keyof typeof ORDER_FIELDS]: (typeof ORDER_FIELDS)[K] extends FieldDef<infer T> ? T : never }
 
-function readFields(request: FastifyRequest): OrderFields {
+function readFields(request: CallRequest): OrderFields {
   const body = request.body
   if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new ApiError('参数错误：请求体必须是 JSON 对象')
@@ -293,7 +293,7 @@ export function register(api: Api, ctx: AppContext): void {
     return sendCashier(reply, html)
   })
 
-  function cashierQuery(request: FastifyRequest): OrderRow {
+  function cashierQuery(request: CallRequest): OrderRow {
     const query = (request.query ?? {}) as Record<string, unknown>
     const orderid = typeof query.orderid === 'string' ? query.orderid : ''
     const ticket = typeof query.ticket === 'string' ? query.ticket : ''

@@ -143,6 +143,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (last.reviewed_at === null) throw new ApiError('参数错误：lastid 不是已审作品')
       return ok(q.reviewedAfter.all(fields.uid, last.reviewed_at, last.id, size) as WorkItem[])
     },
+    { memo: true },
   )
 
   api.post('index/Uservideo/videodetail', { menuid: f.id(), uid: f.id() }, ({ fields }) => {

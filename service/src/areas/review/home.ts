@@ -171,7 +171,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
     const page = fields.page ?? 0
     if (!Number.isInteger(page) || page < 0 || page > MAX_PAGE) throw new ApiError('参数错误：page 必须是不小于 0 的整数')
     return ok(courseItems(db, ['c.type = ?'], [type], 'c.sort DESC, c.id DESC', COURSE_PAGE_SIZE, page * COURSE_PAGE_SIZE))
-  })
+  }, { memo: true })
 
   // `tid` (the course's teacher) is not read: it is not the caller, and the course names its own teacher.
   api.post(

@@ -1,0 +1,180 @@
+// The direct road answers a call exactly as Fastify does: the same status, headers that matter
+// and body, on real sockets, for good calls and for every kind of bad one; what it declines
+// reaches Fastify untouched.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, tokenFor, userId, type Harness } from './helpers.js'
+
+interface Raw {
+  status: number
+  headers: http.IncomingHttpHeaders
+  text: string
+}
+
+interface Req {
+  name: string
+  method: string
+  path: string
+  headers?: Record<string, string>
+  body?: string | Buffer
+  /** Sent in pieces without a length. */
+  chunked?: boolean
+}
+
+function send(port: number, r: Req): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { ...(r.headers ?? {}) }
+    if (r.body !== undefined && !r.chunked) headers['content-length'] = Buffer.byteLength(r.body)
+    const req = http.request({ host: '127.0.0.1', port, method: r.method, path: r.path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const all = Buffer.concat(chunks)
+        const enc = res.headers['content-encoding']
+        const plain = enc === 'br' ? zlib.brotliDecompressSync(all) : enc === 'gzip' ? zlib.gunzipSync(all) : all
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: plain.toString('utf8') })
+      })
+    })
+    req.on('error', reject)
+    if (r.chunked && r.body !== undefined) {
+      const b = Buffer.from(r.body)
+      req.write(b.subarray(0, 3))
+      req.end(b.subarray(3))
+    } else req.end(r.body)
+  })
+}
+
+const COMPARED = [
+  'content-type',
+  'cache-control',
+  'content-encoding',
+  'vary',
+  'allow',
+  'content-security-policy',
+  'x-frame-options',
+  'x-content-type-options',
+  'referrer-policy',
+] as const
+
+function shape(a: Raw): unknown {
+  return { status: a.status, headers: Object.fromEntries(COMPARED.map((h) => [h, a.headers[h]])), body: a.text }
+}
+
+let direct: Harness
+let plain: Harness
+let directPort: number
+let plainPort: number
+let fastifyRequests = 0
+let token = ''
+let uid = 0
+
+beforeAll(async () => {
+  direct = await makeServer()
+  plain = await makeServer({}, { direct: false })
+  // Counts what reaches Fastify on the direct server.
+  direct.app.addHook('onRequest', (_req, _reply, done) => {
+    fastifyRequests++
+    done()
+  })
+  for (const h of [direct, plain]) await h.app.listen({ port: 0, host: '127.0.0.1' })
+  directPort = (direct.app.server.address() as AddressInfo).port
+  plainPort = (plain.app.server.address() as AddressInfo).port
+  uid = userId(direct, direct.settings.DEMO_TEACHER_PHONE)
+  expect(userId(plain, plain.settings.DEMO_TEACHER_PHONE)).toBe(uid)
+  // One token text valid on both: issued on one, copied to the other's store.
+  token = tokenFor(direct, uid)
+  const stored = direct.db.prepare('SELECT * FROM tokens ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as Record<string, unknown>
+  const cols = Object.keys(stored)
+  plain.db.prepare(`INSERT INTO tokens (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => stored[c]))
+})
+
+afterAll(async () => {
+  await direct?.close()
+  await plain?.close()
+})
+
+const json = { 'content-type': 'application/json' }
+const auth = (): Record<string, string> => ({ ...json, authorization: `Bearer ${token}` })
+
+function table(): { req: Req; road: 'direct' | 'fastify' }[] {
+  const base = '/index.php/index/set/base_set'
+  const list = '/index.php/index/teacher/kechenglist'
+  const review = '/index.php/index/Uservideo/userdaishen'
+  return [
+    { road: 'direct', req: { name: 'base settings, POST', method: 'POST', path: base, headers: json, body: '{"usertype":"t"}' } },
+    { road: 'direct', req: { name: 'base settings, GET', method: 'GET', path: base } },
+    { road: 'direct', req: { name: 'base settings, empty POST', method: 'POST', path: base, headers: json, body: '' } },
+    { road: 'direct', req: { name: 'path in odd case and slashes', method: 'POST', path: '/index.php//INDEX/set/base_set/', headers: json, body: '{}' } },
+    { road: 'direct', req: { name: 'course list, br', method: 'POST', path: list, headers: { ...json, 'accept-encoding': 'gzip, deflate, br' }, body: '{"type":"ms","page":0}' } },
+    { road: 'direct', req: { name: 'course list, gzip only', method: 'POST', path: list, headers: { ...json, 'accept-encoding': 'gzip' }, body: '{"type":"ms","page":0}' } },
+    { road: 'direct', req: { name: 'course list, identity', method: 'POST', path: list, headers: { ...json, 'accept-encoding': 'identity' }, body: '{"type":"ms","page":0}' } },
+    { road: 'direct', req: { name: 'course list, bad type', method: 'POST', path: list, headers: json, body: '{"type":"zz","page":0}' } },
+    { road: 'direct', req: { name: 'course list, page not a number', method: 'POST', path: list, headers: json, body: '{"type":"ms","page":"x"}' } },
+    { road: 'direct', req: { name: 'missing field', method: 'POST', path: list, headers: json, body: '{"page":0}' } },
+    { road: 'direct', req: { name: 'malformed JSON', method: 'POST', path: list, headers: json, body: '{"type":' } },
+    { road: 'direct', req: { name: 'JSON array', method: 'POST', path: list, headers: json, body: '[1,2]' } },
+    { road: 'direct', req: { name: 'JSON with charset', method: 'POST', path: list, headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"type":"ms","page":1}' } },
+    { road: 'direct', req: { name: 'review list with token', method: 'POST', path: review, headers: auth(), body: JSON.stringify({ uid, examstatus: 1, pagesize: 30 }) } },
+    { road: 'direct', req: { name: 'review list without token', method: 'POST', path: review, headers: json, body: JSON.stringify({ uid, examstatus: 1 }) } },
+    { road: 'direct', req: { name: 'review list with a wrong token', method: 'POST', path: review, headers: { ...json, authorization: 'Bearer nope' }, body: JSON.stringify({ uid, examstatus: 1 }) } },
+    { road: 'fastify', req: { name: 'text/plain body', method: 'POST', path: list, headers: { 'content-type': 'text/plain' }, body: '{"type":"ms","page":0}' } },
+    { road: 'fastify', req: { name: 'chunked body', method: 'POST', path: list, headers: json, body: '{"type":"ms","page":0}', chunked: true } },
+    { road: 'fastify', req: { name: 'oversize body', method: 'POST', path: list, headers: json, body: JSON.stringify({ type: 'ms', page: 0, pad: 'x'.repeat(2 * 1024 * 1024) }) } },
+    { road: 'fastify', req: { name: 'unknown path', method: 'POST', path: '/index.php/index/nothing/here', headers: json, body: '{}' } },
+    { road: 'fastify', req: { name: 'wrong method', method: 'GET', path: list } },
+    { road: 'fastify', req: { name: 'GET with a query', method: 'GET', path: base + '?a=1' } },
+    { road: 'fastify', req: { name: 'escaped path', method: 'POST', path: '/index.php/index/set/base%5Fset', headers: json, body: '{}' } },
+    { road: 'fastify', req: { name: 'PUT', method: 'PUT', path: base, headers: json, body: '{}' } },
+  ]
+}
+
+describe('the direct road', () => {
+  it.each(table().map((t) => [t.req.name, t] as const))('%s: the same answer as Fastify, on the expected road', async (_name, t) => {
+    const before = fastifyRequests
+    const a = await send(directPort, t.req)
+    const reached = fastifyRequests - before
+    const b = await send(plainPort, t.req)
+    expect(shape(a)).toEqual(shape(b))
+    // An envelope, never a stack trace.
+    expect(JSON.parse(a.text)).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+    expect(reached).toBe(t.road === 'fastify' ? 1 : 0)
+  })
+
+  it('compresses a large answer and states its length', async () => {
+    const a = await send(directPort, { name: '', method: 'POST', path: '/index.php/index/teacher/kechenglist', headers: { ...json, 'accept-encoding': 'br' }, body: '{"type":"ms","page":0}' })
+    expect(a.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(a.text).data.length).toBeGreaterThan(0)
+  })
+
+  it('a handler that fails answers the busy envelope and logs the stack, and the next call is served', async () => {
+    // A store closed under the service: every statement throws.
+    const h = await makeServer()
+    try {
+      await h.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (h.app.server.address() as AddressInfo).port
+      h.db.close()
+      const a = await send(port, { name: '', method: 'POST', path: '/index.php/index/teacher/kechenglist', headers: json, body: '{"type":"ms","page":0}' })
+      expect(a.status).toBe(500)
+      expect(JSON.parse(a.text)).toEqual({ code: 1, msg: '服务器繁忙，请稍后再试', data: null })
+      expect(a.text).not.toMatch(/at |Error/)
+      expect(h.logs.some((l) => l.includes('kechenglist failed'))).toBe(true)
+      const b = await send(port, { name: '', method: 'GET', path: '/index.php/index/set/base_set' })
+      expect(JSON.parse(b.text)).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+    } finally {
+      await h.app.close()
+    }
+  })
+
+  it('a write through the direct road is stored once', async () => {
+    const work = direct.db.prepare('SELECT id FROM works WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').get(uid) as { id: number }
+    const fields = { usertype: 't', menuid: work.id, uid, exam_grade: '88', exam_content: '节奏稳', exam_audio: '' }
+    const a = await send(directPort, { name: '', method: 'POST', path: '/index.php/index/uservideo/teacherjiaoping', headers: auth(), body: JSON.stringify(fields) })
+    expect(JSON.parse(a.text)).toMatchObject({ code: 0 })
+    const again = await send(directPort, { name: '', method: 'POST', path: '/index.php/index/uservideo/teacherjiaoping', headers: auth(), body: JSON.stringify(fields) })
+    expect(JSON.parse(again.text).code).not.toBe(0)
+    const row = direct.db.prepare('SELECT status, exam_grade, exam_content FROM works WHERE id = ?').get(work.id)
+    expect(row).toEqual({ status: 2, exam_grade: 88, exam_content: '节奏稳' })
+  })
+})
