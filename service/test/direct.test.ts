@@ -2,6 +2,7 @@
 // and body, on real sockets, for good calls and for every kind of bad one; what it declines
 // reaches Fastify untouched.
 import http from 'node:http'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -176,5 +177,62 @@ describe('the direct road', () => {
     expect(JSON.parse(again.text).code).not.toBe(0)
     const row = direct.db.prepare('SELECT status, exam_grade, exam_content FROM works WHERE id = ?').get(work.id)
     expect(row).toEqual({ status: 2, exam_grade: 88, exam_content: '节奏稳' })
+  })
+})
+
+describe('remembered answers', () => {
+  it('a grade takes the work off the remembered pending list at once', async () => {
+    const list = async (): Promise<number[]> => {
+      const a = await send(directPort, { name: '', method: 'POST', path: '/index.php/index/Uservideo/userdaishen', headers: auth(), body: JSON.stringify({ uid, examstatus: 1, pagesize: 30 }) })
+      return (JSON.parse(a.text).data as { id: number }[]).map((w) => w.id)
+    }
+    const before = await list()
+    expect(await list()).toEqual(before)
+    const first = before[0]!
+    const fields = { usertype: 't', menuid: first, uid, exam_grade: 90, exam_content: '好', exam_audio: '' }
+    await send(directPort, { name: '', method: 'POST', path: '/index.php/index/uservideo/teacherjiaoping', headers: auth(), body: JSON.stringify(fields) })
+    const after = await list()
+    expect(after).not.toContain(first)
+  })
+
+  it('a remembered token still runs out on time, and a revoked one at once', async () => {
+    const h = await makeServer()
+    try {
+      const id = userId(h, h.settings.DEMO_TEACHER_PHONE)
+      const t = tokenFor(h, id)
+      const call = () =>
+        h.app.inject({ method: 'POST', url: '/index.php/index/Uservideo/userdaishen', headers: { authorization: `Bearer ${t}` }, payload: { uid: id, examstatus: 1, pagesize: 5 } })
+      expect((await call()).statusCode).toBe(200)
+      h.clock.t += (h.settings.TOKEN_TTL_DAYS + 1) * 24 * 3600 * 1000
+      expect((await call()).statusCode).toBe(401)
+      h.clock.t -= (h.settings.TOKEN_TTL_DAYS + 1) * 24 * 3600 * 1000
+      expect((await call()).statusCode).toBe(200)
+      h.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id)
+      expect((await call()).statusCode).toBe(401)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it.each([
+    ['a shared store', { STORE_SHARED: '1' }],
+    ['a store shared by live rooms through Redis', { REDIS_URL: 'redis://127.0.0.1:1' }],
+  ])("%s: another process's write is seen on the next call", async (_name, env) => {
+    const h = await makeServer(env)
+    try {
+      expect(h.settings.STORE_SHARED).toBe(true)
+      const baseSet = async (): Promise<unknown> => (await h.app.inject({ method: 'GET', url: '/index.php/index/set/base_set' })).json<{ data: unknown }>().data
+      const before = await baseSet()
+      // Another connection to the same file, as a second service process would hold.
+      const { default: Database } = await import('better-sqlite3')
+      const other = new Database(path.join(h.dir, 'test.sqlite'))
+      other.prepare("UPDATE app_settings SET value = ? WHERE key = 'base_set'").run(JSON.stringify({ changed: 'by another process' }))
+      other.close()
+      const after = await baseSet()
+      expect(after).not.toEqual(before)
+      expect(after).toEqual({ changed: 'by another process' })
+    } finally {
+      await h.close()
+    }
   })
 })
