@@ -249,6 +249,12 @@ async function settled(page: Page): Promise<void> {
     .catch(() => undefined)
 }
 
+/** Closes the follow-us picture the home page may lay over itself. */
+async function closeAd(page: Page): Promise<void> {
+  const ad = page.locator('section.page[data-top="true"] [data-testid="home-ad-close"]')
+  if (await ad.isVisible()) await ad.click()
+}
+
 async function openRoute(page: Page, route: string): Promise<boolean> {
   const query = QUERY[route] ?? MORE_QUERY[route]
   const address = '#/' + route + (query ? '?' + query : '')
@@ -352,6 +358,15 @@ describe('tap targets', () => {
           const where = `${await top.getAttribute('data-route')} (from ${state.route} after ${done.join(', ')})`
           for (const o of await page.evaluate(smallTargets, MIN)) failures.push(`${where}: ${o.selector} ${o.width}x${o.height}`)
         }
+        // What a tap opened goes away with its page when another page opens over it.
+        const last = await top.getAttribute('data-route')
+        await openRoute(page, 'pages/user/user')
+        const left = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('.van-overlay, .van-popup, [role="dialog"]'))
+            .filter((el) => !el.closest('section.page:not([data-top="true"])') && (el as HTMLElement).checkVisibility())
+            .map((el) => el.className),
+        )
+        if (left.length) failures.push(`${last} (from ${state.route}): still drawn over the next page: ${left.join(', ')}`)
       } catch (e) {
         failures.push(`${state.route} after ${[...done, '?'].join(', ')}: could not be reached (${String(e).split('\n').slice(0, 12).join(' / ')})`)
       }
@@ -394,6 +409,7 @@ describe('tap targets', () => {
     await openRoute(page, 'pages/index/index')
     const carousel = page.locator('section.page[data-top="true"] [data-testid="carousel"]')
     const current = () => carousel.locator('[aria-current="true"]').getAttribute('data-index')
+    await closeAd(page)
     // Unheld, it moves on within one interval and a slide.
     const first = await current()
     await expect.poll(current, { timeout: 4000 }).not.toBe(first)
@@ -406,5 +422,28 @@ describe('tap targets', () => {
     await expect.poll(current, { timeout: 3000 }).toBe('1')
     await page.waitForTimeout(3500)
     expect(await current()).toBe('1')
+  })
+
+  it('does not move the home carousel by itself under reduced motion', async () => {
+    const { page } = session.phone
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    try {
+      // A fresh home page reads the setting as it draws.
+      await page.reload()
+      await page.locator('section.page[data-top="true"]').waitFor()
+      await openRoute(page, 'pages/user/user')
+      await openRoute(page, 'pages/index/index')
+      const carousel = page.locator('section.page[data-top="true"] [data-testid="carousel"]')
+      await carousel.locator('[aria-current="true"]').waitFor()
+      await closeAd(page)
+      expect(await carousel.getAttribute('data-active')).toBe('0')
+      await page.waitForTimeout(4000)
+      expect(await carousel.getAttribute('data-active')).toBe('0')
+      // The indicators still show every slide.
+      await carousel.locator('button[data-index="1"]').click()
+      await expect.poll(() => carousel.getAttribute('data-active'), { timeout: 3000 }).toBe('1')
+    } finally {
+      await page.emulateMedia({ reducedMotion: null })
+    }
   })
 })
