@@ -476,6 +476,10 @@ export function createDetailPage(ctx: PageContext, member: Member) {
       if (!state.menuinfo || state.viplevel_lock) return ''
       return ctx.api.fileUrl(state.menuinfo.url)
     },
+    /** The cover drawn in the player until it plays: the work's own picture. */
+    posterUrl(): string {
+      return state.menuinfo?.thumb ? ctx.api.fileUrl(state.menuinfo.thumb) : ''
+    },
     titleText(): string {
       return memberRules.titlePrefix + (state.menuinfo?.menuname ?? '')
     },
