@@ -144,7 +144,8 @@ describe('picture preview', () => {
   const dialog = () => wrapper.find('[role="dialog"][aria-label="图片预览"]')
   const shown = () => find('preview-image').attributes('src')
   async function opened() {
-    await vi.waitFor(() => expect(find('preview-image').exists()).toBe(true))
+    // The preview's code loads on first use: in a full parallel run that import can take seconds.
+    await vi.waitFor(() => expect(find('preview-image').exists()).toBe(true), { timeout: 15_000 })
     await flushPromises()
   }
 
