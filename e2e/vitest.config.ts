@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A cold page load on a busy machine takes longer than the default second.
+    expect: { poll: { timeout: 10000 } },
   },
 })

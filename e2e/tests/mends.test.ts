@@ -49,6 +49,9 @@ describe('mends in Chromium', () => {
     phone = await signedInPhone(service)
     const { page } = phone
     // The token the service handed out is no longer valid (as after a password reset elsewhere).
+    // Changed from a same-origin document without the app: the user centre's own re-validation
+    // would otherwise store a fresh token over it.
+    await page.goto(service.url + '/manifest.webmanifest')
     await page.evaluate(() => {
       const key = 'chenghe:userinfo'
       const stored = JSON.parse(localStorage.getItem(key) ?? '{}')
@@ -57,7 +60,6 @@ describe('mends in Chromium', () => {
     })
     // Opened afresh (a reload or a link): an in-app step first would meet the refusal in the old
     // document, and a reload in the middle of it would race the sign-in page.
-    await page.goto('about:blank')
     await page.goto(service.url + '/#/pages/template/video-remark?index=0')
     await expect.poll(() => route(page)).toBe('pages/login/login')
     await expect.poll(() => toast(page)).toContain('登录已失效，请重新登录')
