@@ -68,31 +68,6 @@ function oneLodash(): Plugin {
   }
 }
 
-const LAUNCH_ENTRY = 'src/platform/web/early-main.ts'
-
-/**
- * The launch script as an entry of its own, loaded before the app's: its few kilobytes start
- * the opening route's first calls while the app's code is still on its way. (A second module
- * script in index.html would be folded into the app's entry and gain nothing.)
- */
-function launchScript(): Plugin {
-  return {
-    name: 'chenghe-launch-script',
-    config: (_config, env) =>
-      env.command === 'build' ? { build: { rollupOptions: { input: { index: path.resolve(__dirname, 'index.html'), launch: path.resolve(__dirname, LAUNCH_ENTRY) } } } } : {},
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [{ tag: 'script', attrs: { type: 'module', src: '/' + LAUNCH_ENTRY }, injectTo: 'head' }]
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'launch')
-        if (!chunk || chunk.type !== 'chunk') return []
-        // What it imports is shared with the app's entry, whose preload links Vite writes already.
-        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: './' + chunk.fileName }, injectTo: 'head-prepend' }]
-      },
-    },
-  }
-}
-
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
@@ -144,7 +119,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash(), launchScript()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash()],
   base: './',
   server: {
     port: 5173,

@@ -1,10 +1,19 @@
 // The page registry: every route with its title bar and window options.
 // Views are found by route: app/src/<route>.vue, each its own lazily loaded chunk.
 import type { Component } from 'vue'
-import { ENTRY_PAGE, FIRST_CALLS, type RouteCall } from './first-calls'
+import type { Query } from './platform/types'
+import type { Userinfo } from './shared/contracts'
 import type { PageFactory } from './shared/page'
 
-export type { RouteCall } from './first-calls'
+/**
+ * A call a route makes as it opens, started together with its chunk download. `fields`
+ * gives exactly what the page will send (less usertype), or undefined when it would not call.
+ */
+export interface RouteCall {
+  method: 'GET' | 'POST'
+  path: string
+  fields(query: Query, user: Userinfo | undefined): Record<string, unknown> | undefined
+}
 
 export interface PageStyle {
   title: string
@@ -18,17 +27,34 @@ export interface PageStyle {
   prefetch?: readonly RouteCall[]
 }
 
+const always = (fields: Record<string, unknown> = {}) => () => fields
+const signedIn =
+  (fields: (query: Query, uid: string | number) => Record<string, unknown>) =>
+  (query: Query, user: Userinfo | undefined) =>
+    user?.uid === undefined || user.uid === '' ? undefined : fields(query, user.uid)
+
 // The brand colour pages name; the shell draws it as the darker --title-bar, so white text keeps 4.5:1.
 export const TITLE_BAR_COLOR = '#4B89FF'
-export { ENTRY_PAGE }
+export const ENTRY_PAGE = 'pages/index/index'
 
 // Each entry opens on one line with its title: the route scenario reads the registry that way.
 export const PAGES: Record<string, PageStyle> = {
   'pages/index/index': { title: '澄禾教师端',
-    prefetch: FIRST_CALLS['pages/index/index'],
+    prefetch: [
+      { method: 'GET', path: 'index/teacher/indexs', fields: always() },
+      { method: 'POST', path: 'index/teacher/kechenglist', fields: always({ type: 'ms', page: 0 }) },
+      { method: 'POST', path: 'index/teacher/tongzhi', fields: always() },
+      { method: 'POST', path: 'index/Uservideo/countnum', fields: signedIn((_q, uid) => ({ uid })) },
+    ],
   },
   'pages/template/video-remark': { title: '视频点评',
-    prefetch: FIRST_CALLS['pages/template/video-remark'],
+    prefetch: [
+      {
+        method: 'POST',
+        path: 'index/Uservideo/userdaishen',
+        fields: signedIn((q, uid) => ({ uid, examstatus: (q.index ?? '').trim() === '1' ? 2 : 1, pagesize: 30 })),
+      },
+    ],
   },
   'pages/bisaidetail/index': { title: '比赛详情' },
   'pages/ziyuanlist/index': { title: '资源' },
@@ -42,7 +68,13 @@ export const PAGES: Record<string, PageStyle> = {
   'pages/chat/index': { title: '聊天', backgroundColor: '#F5F5F5', bounce: false, adjustResize: true },
   'pages/evaluate/index': { title: '作品点评' },
   'pages/daishendetail/index': { title: '详情',
-    prefetch: FIRST_CALLS['pages/daishendetail/index'],
+    prefetch: [
+      {
+        method: 'POST',
+        path: 'index/Uservideo/videodetail',
+        fields: (q, user) => ({ menuid: q.menuid ?? '', uid: typeof user?.uid === 'number' || typeof user?.uid === 'string' ? String(user.uid) : '' }),
+      },
+    ],
   },
   'pages/subscribe/detail': { title: '教学交流详情' },
   'pages/subscribe/list': { title: '我的教学交流' },
@@ -56,7 +88,7 @@ export const PAGES: Record<string, PageStyle> = {
   'pages/course-details/course-details': { title: '详情' },
   'pages/sign-in/sign-in': { title: '签到领积分' },
   'pages/credits-exchange/credits-exchange': { title: '积分兑换' },
-  'pages/login/login': { title: '登录', prefetch: FIRST_CALLS['pages/login/login'] },
+  'pages/login/login': { title: '登录', prefetch: [{ method: 'POST', path: 'index/user/xieyi', fields: always() }] },
   'pages/copyright/copyright': { title: '版权信息' },
   'pages/confirm-order-form/confirm-order-form': { title: '确认订单' },
   'pages/tuwen/tuwen': { title: '图文详情' },

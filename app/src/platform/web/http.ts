@@ -1,6 +1,5 @@
 // Web requests over fetch (and XMLHttpRequest for uploads, which fetch cannot report progress for).
 // Any HTTP status resolves; only transport failures and time-outs reject.
-import { earlyKey, takeEarly, type EarlyReply } from './early'
 import { UPLOAD_ABORTED, type DownloadRequest, type DownloadResponse, type Http, type HttpRequest, type HttpResponse, type UploadRequest, type UploadResponse } from '../types'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -94,28 +93,6 @@ export function downloadName(url: string, disposition: string | null, given?: st
   }
 }
 
-function authorizationOf(header: Record<string, string>): string {
-  const name = Object.keys(header).find((k) => k.toLowerCase() === 'authorization')
-  return name ? header[name] : ''
-}
-
-/** A reply the launch script asked for, under the same time limit as a request of our own. */
-function adopt(early: Promise<EarlyReply>, url: string, timeout: number): Promise<HttpResponse> {
-  return new Promise<HttpResponse>((done, fail) => {
-    const timer = setTimeout(() => fail(new HttpTransportError(`request timed out after ${timeout} ms: ${url}`, url, true)), timeout)
-    early.then(
-      (r) => {
-        clearTimeout(timer)
-        done({ statusCode: r.status, headers: r.headers, data: parseBody(r.text) })
-      },
-      (e: unknown) => {
-        clearTimeout(timer)
-        fail(new HttpTransportError(`request failed: ${url}: ${e instanceof Error ? e.message : String(e)}`, url))
-      },
-    )
-  })
-}
-
 export function createWebHttp(opts: WebHttpOptions = {}): Http {
   const defaultTimeout = opts.defaultTimeout ?? DEFAULT_TIMEOUT
   const resolve = (url: string) => {
@@ -167,10 +144,7 @@ export function createWebHttp(opts: WebHttpOptions = {}): Http {
         if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json'
         init.body = JSON.stringify(req.data ?? {})
       }
-      const timeout = req.timeout ?? defaultTimeout
-      const early = takeEarly(earlyKey(req.method, url, authorizationOf(header), typeof init.body === 'string' ? init.body : ''))
-      if (early) return adopt(early, url, timeout)
-      return timedFetch(url, init, timeout, async (res) => ({
+      return timedFetch(url, init, req.timeout ?? defaultTimeout, async (res) => ({
         statusCode: res.status,
         headers: lowerHeaders(res.headers),
         data: parseBody(await res.text()),
