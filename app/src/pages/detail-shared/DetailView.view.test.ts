@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
 import { SERVICES } from '../../shared/services-key'
@@ -10,6 +10,12 @@ import View from './DetailView.vue'
 const SIGNED_IN = { userinfo: { uid: 1, token: 't', userdata: { id: 1 } } }
 
 describe('detail view states', () => {
+  // The view loads the sanitiser after its first draw: loaded here first, so that load cannot
+  // outlive the test.
+  beforeAll(async () => {
+    await import('../../components/safe-html/SafeHtml.vue')
+  })
+
   it('shows 加载中 without blank labels or a player, then 重试 after a failure, then the work', async () => {
     let release = async () => {}
     const t = openPage(pending, 'pages/daishendetail/index', { menuid: '3' }, {
