@@ -481,12 +481,40 @@ describe('home course paging', () => {
     await flushMicrotasks()
     t.fake.http.once('index/teacher/kechenglist', () => fakeTransportError())
     t.page.muluchange(1)
+    // The other tab's courses go at once, and the failure says so with 重试.
+    expect(ids(t)).toEqual([])
     await flushMicrotasks()
-    expect(ids(t)).toEqual(['ms0-0', 'ms0-1'])
+    expect(ids(t)).toEqual([])
+    expect(t.page.state.courseStatus).toBe('failed')
     t.page.onReachBottom()
     await flushMicrotasks()
     expect(pagesAsked(t)).toEqual(['ms:0', 'yx:0', 'yx:0'])
     expect(ids(t)).toEqual(['yx0-0', 'yx0-1'])
+  })
+
+  it.each([
+    ['an answer', () => courses, 'ready', false],
+    ['an empty answer', () => ({ code: 0, msg: '' }), 'ready', true],
+    ['a transport failure', () => () => fakeTransportError(), 'failed', true],
+  ] as const)('the first page: loading, then %s', async (_name, reply, status, empty) => {
+    const t = open(undefined, (fake) => {
+      fake.http.on('index/teacher/kechenglist', reply())
+    })
+    expect(t.page.state.courseStatus).toBe('loading')
+    await flushMicrotasks()
+    expect(t.page.state.courseStatus).toBe(status)
+    expect(ids(t).length === 0).toBe(empty)
+    expect(t.page.courseEmpty()).toBe(status === 'ready' && empty)
+  })
+
+  it('重试 after a failed first page loads it', async () => {
+    const t = open(undefined, (fake) => fake.http.once('index/teacher/kechenglist', () => fakeTransportError()))
+    await flushMicrotasks()
+    expect(t.page.state.courseStatus).toBe('failed')
+    t.page.retryCourses()
+    await flushMicrotasks()
+    expect(t.page.state.courseStatus).toBe('ready')
+    expect(ids(t)).toEqual(['ms0-0', 'ms0-1'])
   })
 
   it('a reply after the page closed changes nothing', async () => {

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import type { LoadStatus } from '../../shared/load-status'
 import type { BaseSet, Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
@@ -91,6 +92,8 @@ export default definePage((ctx: PageContext) => {
     coursePage: 0,
     // Replaced whole on every reply: items stay plain, so long lists cost no deep watchers.
     courseList: markRaw([] as Course[]),
+    /** Where the course list stands with the service: the spinner, the list, or 重试. */
+    courseStatus: 'idle' as LoadStatus,
   })
 
   // Each course request takes a ticket; only the latest may touch the list, so a late
@@ -109,6 +112,7 @@ export default definePage((ctx: PageContext) => {
     const mine = ++ticket
     const tab = state.btnnum
     loading = true
+    state.courseStatus = 'loading'
     try {
       const reply = await ctx.api.post('index/teacher/kechenglist', {
         type: COURSE_TABS[tab].type,
@@ -116,6 +120,7 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       const data = reply.data
+      state.courseStatus = 'ready'
       if (mode === 'init') {
         state.courseList = markRaw(listOf(data, (v) => mediaItemOf(v, fileUrl)))
         listTab = tab
@@ -126,6 +131,7 @@ export default definePage((ctx: PageContext) => {
       }
     } catch (e) {
       ctx.log('course list failed', e)
+      if (!ctx.closed && mine === ticket) state.courseStatus = 'failed'
     } finally {
       if (mine === ticket) loading = false
     }
@@ -221,6 +227,10 @@ export default definePage((ctx: PageContext) => {
     },
     onShareAppMessage: () => standardShare(ctx),
     getCourseList,
+    /** 重试 of the course list: the next page when some are shown, else the first. */
+    retryCourses() {
+      void getCourseList(state.courseList.length > 0 && listTab === state.btnnum ? 'load' : 'init')
+    },
     /** The empty-state picture once the selected tab's first page came back empty. */
     courseEmpty(): boolean {
       return listTab === state.btnnum && state.courseList.length === 0
@@ -262,6 +272,8 @@ export default definePage((ctx: PageContext) => {
       if (!COURSE_TABS[index]) return
       state.btnnum = index
       state.coursePage = 0
+      // The other tab's courses go at once: they are not this tab's.
+      state.courseList = markRaw([])
       void getCourseList('init')
     },
     openCourse(item: Course) {
