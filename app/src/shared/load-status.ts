@@ -10,3 +10,36 @@ export const LOAD_TEXTS = {
   retry: '重试',
   empty: '暂无内容',
 } as const
+
+/**
+ * The loads of one list or detail, newest wins: each sets `loading`, then `ready` once `apply`
+ * took the reply, or `failed` on a refusal (`refused(reply)`) or a lost connection. A reply to
+ * an older load, or one arriving after the page closed, is dropped.
+ */
+export function latestLoads<R>(
+  page: { readonly closed: boolean; log(...args: unknown[]): void },
+  target: { status: LoadStatus },
+  name: string,
+  refused: (reply: R) => boolean,
+): (call: () => Promise<R>, apply: (reply: R) => void) => Promise<void> {
+  let asked = 0
+  return async (call, apply) => {
+    const mine = ++asked
+    target.status = 'loading'
+    try {
+      const reply = await call()
+      if (page.closed || mine !== asked) return
+      if (refused(reply)) {
+        page.log(`${name} refused`, reply)
+        target.status = 'failed'
+        return
+      }
+      apply(reply)
+      target.status = 'ready'
+    } catch (e) {
+      if (page.closed || mine !== asked) return
+      page.log(`${name} failed`, e)
+      target.status = 'failed'
+    }
+  }
+}

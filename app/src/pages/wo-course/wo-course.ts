@@ -4,7 +4,7 @@ import { standardShare } from '../../shared/share'
 import { isStr, listOf, rec, str } from '../../shared/utils'
 import { isOk } from '../../request/client'
 import type { Envelope } from '../../shared/contracts'
-import type { LoadStatus } from '../../shared/load-status'
+import { latestLoads, type LoadStatus } from '../../shared/load-status'
 
 export interface OrderTab {
   title: string
@@ -77,29 +77,15 @@ export default definePage((ctx) => {
     status: 'idle' as LoadStatus,
   })
   // Tabs can be switched faster than the service answers: only the newest answer is shown.
-  let asked = 0
-
-  async function load(): Promise<void> {
-    const uid = ctx.records.userinfo()?.uid
-    const mine = ++asked
-    state.status = 'loading'
-    try {
-      const r = await ctx.api.post('index/user/my_course', { uid, goodstype: state.goodstype })
-      if (ctx.closed || mine !== asked) return
-      if (isRefusal(r)) {
-        ctx.log('my_course refused', r.code, r.msg)
-        state.status = 'failed'
-        return
-      }
-      state.buyCourseList = listOf(r.data, orderOf)
-      state.noData = hasNoData(r.data) || state.buyCourseList.length === 0
-      state.status = 'ready'
-    } catch (e) {
-      if (mine !== asked || ctx.closed) return
-      ctx.log('my_course failed', e)
-      state.status = 'failed'
-    }
-  }
+  const loads = latestLoads(ctx, state, 'my_course', isRefusal)
+  const load = () =>
+    loads(
+      () => ctx.api.post('index/user/my_course', { uid: ctx.records.userinfo()?.uid, goodstype: state.goodstype }),
+      (r) => {
+        state.buyCourseList = listOf(r.data, orderOf)
+        state.noData = hasNoData(r.data) || state.buyCourseList.length === 0
+      },
+    )
 
   return {
     state,

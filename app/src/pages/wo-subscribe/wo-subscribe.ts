@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, rec, str } from '../../shared/utils'
-import type { LoadStatus } from '../../shared/load-status'
+import { latestLoads, type LoadStatus } from '../../shared/load-status'
 import { firstPicture, hasNoData, isRefusal } from '../wo-course/wo-course'
 
 export const COURSE_PAGE = 'pages/course-details/course-details'
@@ -21,28 +21,15 @@ export function favouriteOf(v: unknown): Favourite {
 export default definePage((ctx) => {
   const state = reactive({ subecribeList: [] as Favourite[], noData: false, status: 'idle' as LoadStatus })
   // A pull while a load is out: only the newest reply fills the list.
-  let asked = 0
-
-  async function load(): Promise<void> {
-    const mine = ++asked
-    state.status = 'loading'
-    try {
-      const r = await ctx.api.post('index/user/my_dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'course' })
-      if (ctx.closed || mine !== asked) return
-      if (isRefusal(r)) {
-        ctx.log('my_dingyue refused', r.code, r.msg)
-        state.status = 'failed'
-        return
-      }
-      state.subecribeList = listOf(r.data, favouriteOf)
-      state.noData = hasNoData(r.data) || state.subecribeList.length === 0
-      state.status = 'ready'
-    } catch (e) {
-      if (mine !== asked || ctx.closed) return
-      ctx.log('my_dingyue failed', e)
-      state.status = 'failed'
-    }
-  }
+  const loads = latestLoads(ctx, state, 'my_dingyue', isRefusal)
+  const load = () =>
+    loads(
+      () => ctx.api.post('index/user/my_dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'course' }),
+      (r) => {
+        state.subecribeList = listOf(r.data, favouriteOf)
+        state.noData = hasNoData(r.data) || state.subecribeList.length === 0
+      },
+    )
 
   return {
     state,
