@@ -1,8 +1,6 @@
 import { definePage } from '../../shared/page'
 import { createTabbedList } from '../../shared/tabbed-list'
-import type { LoadStatus } from '../../shared/load-status'
 import { rec, str } from '../../shared/utils'
-import { tabStatus } from '../tougaozhuanqu/tab-status'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 
@@ -28,24 +26,16 @@ export default definePage((ctx) => {
     call(status) {
       const user = ctx.records.userinfo()
       if (!ctx.records.signedIn() || !user) return undefined
-      return watch.track(ctx.api.post('index/teacher/wodetougao', { status, uid: user.uid }))
+      return ctx.api.post('index/teacher/wodetougao', { status, uid: user.uid })
     },
     item: toSubmission,
     name: 'wodetougao',
   })
-  // The tabbed list keeps the items; the status of the shown tab's latest call sits beside them.
-  const state = Object.assign(tabs.state, { status: 'idle' as LoadStatus })
-  const watch = tabStatus(ctx, state)
-
   return {
-    state,
+    state: tabs.state,
     onShow: tabs.load,
     load: tabs.load,
-    muluchange(index: number) {
-      // The tab shows only what its own new reply brings.
-      if (index !== tabs.state.btnnum && tabs.state.kechengList[index]) tabs.state.kechengList[index].list = []
-      tabs.muluchange(index)
-    },
+    muluchange: tabs.muluchange,
     list: tabs.list,
     open(item: Submission) {
       // Only the id travels: query values are not encoded, so free text would break the address.

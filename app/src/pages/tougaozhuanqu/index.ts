@@ -1,8 +1,6 @@
 import { definePage } from '../../shared/page'
 import { createTabbedList } from '../../shared/tabbed-list'
-import type { LoadStatus } from '../../shared/load-status'
 import { rec, str } from '../../shared/utils'
-import { tabStatus } from './tab-status'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 
@@ -27,23 +25,15 @@ export default definePage((ctx) => {
       { title: '未开始', type: 1 },
       { title: '已结束', type: 3 },
     ],
-    call: (status) => watch.track(ctx.records.signedIn() ? ctx.api.post('index/teacher/tougaoxuqiulist', { status }) : undefined),
+    call: (status) => (ctx.records.signedIn() ? ctx.api.post('index/teacher/tougaoxuqiulist', { status }) : undefined),
     item: toCall,
     name: 'tougaoxuqiulist',
   })
-  // The tabbed list keeps the items; the status of the shown tab's latest call sits beside them.
-  const state = Object.assign(tabs.state, { status: 'idle' as LoadStatus })
-  const watch = tabStatus(ctx, state)
-
   return {
-    state,
+    state: tabs.state,
     onShow: tabs.load,
     load: tabs.load,
-    muluchange(index: number) {
-      // The tab shows only what its own new reply brings.
-      if (index !== tabs.state.btnnum && tabs.state.kechengList[index]) tabs.state.kechengList[index].list = []
-      tabs.muluchange(index)
-    },
+    muluchange: tabs.muluchange,
     list: tabs.list,
     open(item: CallItem) {
       // Only the id travels: query values are not encoded, so free text would break the address.

@@ -23,6 +23,13 @@ const PAGES: Array<[string, PageFactory<TabbedPage>, string, string]> = [
 ]
 
 describe.each(PAGES)('%s: loading, empty and failed states', (_n, factory, route, path) => {
+  it('signed out: nothing is asked and no spinner turns for ever', async () => {
+    const t = openPage(factory, route, {}, {})
+    await flushMicrotasks()
+    expect(t.fake.requests).toEqual([])
+    expect(t.page.state.status).toBe('ready')
+  })
+
   it('is loading until the reply, then ready', async () => {
     let release = async () => {}
     const t = openPage(factory, route, {}, {
