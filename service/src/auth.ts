@@ -42,14 +42,14 @@ const known = new WeakMap<Db, Map<string, KnownToken>>()
 const KNOWN_MAX = 1024
 
 /** The user a valid token belongs to, or null. */
-export function tokenUser(db: Db, token: string, now: number): number | null {
+/** `stamp`: the store's change stamp when the caller already read it for this call. */
+export function tokenUser(db: Db, token: string, now: number, stamp = changeStamp(db)): number | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null
   let m = known.get(db)
   if (!m) {
     m = new Map()
     known.set(db, m)
   }
-  const stamp = changeStamp(db)
   let hit = m.get(token)
   if (!hit || hit.stamp !== stamp) {
     const row = statements(db).user.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined

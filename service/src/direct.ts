@@ -32,12 +32,31 @@ interface Packed {
   plain: Buffer
   br?: Buffer
   gzip?: Buffer
+  heads?: Partial<Record<'br' | 'gzip' | 'identity', string[]>>
 }
 
 function isJson(contentType: string | undefined): boolean {
   if (contentType === undefined) return false
+  if (contentType === 'application/json' || contentType === JSON_TYPE) return true
   const media = contentType.split(';', 1)[0]!.trim().toLowerCase()
   return media === 'application/json'
+}
+
+const NO_STORE: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store' }
+
+/** A call's answer while its handler runs: the status and the headers it sets. */
+class Answering implements CallReply {
+  status = 200
+  /** Shared until a handler sets a header of its own. */
+  extra: Readonly<Record<string, string>> = NO_STORE
+  code(code: number): this {
+    this.status = code
+    return this
+  }
+  header(name: string, value: string): this {
+    this.extra = { ...this.extra, [name]: value }
+    return this
+  }
 }
 
 /** The encoding the client takes, as the compression plugin negotiates it. */
@@ -55,98 +74,104 @@ function encodingFor(request: IncomingMessage): 'br' | 'gzip' | undefined {
 export function directApi(options: DirectOptions): (request: IncomingMessage, response: ServerResponse) => boolean {
   const { router, bodyLimit, headers, errorAnswer } = options
 
-  const fixed: Record<string, string> = { 'Content-Type': JSON_TYPE, ...headers }
-  // The bytes of remembered answers (memo paths hand out the same envelope while nothing changed).
+  // Headers as name, value pairs: node:http takes them without enumerating an object.
+  const fixed: string[] = ['Content-Type', JSON_TYPE, ...Object.entries(headers).flat()]
+  // The bytes of remembered answers (memo paths hand out the same envelope while nothing changed),
+  // with their whole header list when they go out with the usual headers.
   const packedOf = new WeakMap<Envelope, Packed>()
 
-  function send(request: IncomingMessage, response: ServerResponse, status: number, extra: Record<string, string>, envelope: Envelope, keep = false): void {
+  function headerList(extra: Readonly<Record<string, string>>, length: number, encoding: 'br' | 'gzip' | undefined): string[] {
+    const out = fixed.slice()
+    for (const name in extra) out.push(name, extra[name]!)
+    out.push('Content-Length', String(length))
+    if (encoding) out.push('Vary', 'accept-encoding', 'Content-Encoding', encoding)
+    return out
+  }
+
+  function write(response: ServerResponse, status: number, extra: Readonly<Record<string, string>>, body: Buffer, encoding: 'br' | 'gzip' | undefined, packed: Packed | undefined): void {
+    if (response.destroyed) return
+    // A remembered answer with the usual headers reuses its list; anything else is built for it.
+    const usual = packed !== undefined && status === 200 && extra === NO_STORE
+    const slot = encoding ?? 'identity'
+    let list = usual ? packed.heads?.[slot] : undefined
+    if (!list) {
+      list = headerList(extra, body.length, encoding)
+      if (usual) (packed.heads ??= {})[slot] = list
+    }
+    response.writeHead(status, list)
+    response.end(body)
+  }
+
+  function send(request: IncomingMessage, response: ServerResponse, status: number, extra: Readonly<Record<string, string>>, envelope: Envelope, keep = false): void {
     let packed = keep ? packedOf.get(envelope) : undefined
     if (!packed) {
       packed = { plain: Buffer.from(JSON.stringify(envelope)) }
       if (keep) packedOf.set(envelope, packed)
     }
+    const kept = keep ? packed : undefined
     const plain = packed.plain
     const encoding = plain.length >= COMPRESS_THRESHOLD ? encodingFor(request) : undefined
-    const write = (body: Buffer, coded: boolean): void => {
-      const out: Record<string, string | number> = { ...fixed, ...extra, 'Content-Length': body.length }
-      if (coded && encoding) {
-        out.Vary = 'accept-encoding'
-        out['Content-Encoding'] = encoding
-      }
-      response.writeHead(status, out)
-      response.end(body)
-    }
-    if (!encoding) return write(plain, false)
+    if (!encoding) return write(response, status, extra, plain, undefined, kept)
     const ready = packed[encoding]
-    if (ready) return write(ready, true)
-    const store = (body: Buffer): void => {
-      if (keep) packed[encoding] = body
-      write(body, true)
-    }
+    if (ready) return write(response, status, extra, ready, encoding, kept)
     if (plain.length <= SYNC_COMPRESS_MAX) {
-      return store(encoding === 'br' ? zlib.brotliCompressSync(plain, BROTLI_OPTIONS) : zlib.gzipSync(plain, GZIP_OPTIONS))
+      const body = encoding === 'br' ? zlib.brotliCompressSync(plain, BROTLI_OPTIONS) : zlib.gzipSync(plain, GZIP_OPTIONS)
+      if (kept) kept[encoding] = body
+      return write(response, status, extra, body, encoding, kept)
     }
     const done = (err: Error | null, body: Buffer): void => {
-      if (response.destroyed) return
-      if (err) write(plain, false)
-      else store(body)
+      if (err) return write(response, status, extra, plain, undefined, undefined)
+      if (kept) kept[encoding] = body
+      write(response, status, extra, body, encoding, kept)
     }
     if (encoding === 'br') zlib.brotliCompress(plain, BROTLI_OPTIONS, done)
     else zlib.gzip(plain, GZIP_OPTIONS, done)
   }
 
-  type Call = NonNullable<Route['call']>
+  function deliver(request: IncomingMessage, response: ServerResponse, state: Answering, envelope: Envelope, keep: boolean, method: string, url: string): void {
+    if (response.destroyed) return
+    try {
+      send(request, response, state.status, state.extra, envelope, keep)
+    } catch (err) {
+      // An answer that cannot be serialised: the busy envelope, never a crash of the listener.
+      if (response.headersSent) return void response.destroy()
+      const refused = errorAnswer(err, method, url)
+      state.status = refused.status
+      send(request, response, state.status, state.extra, refused.envelope, false)
+    }
+  }
+
+  function refuse(request: IncomingMessage, response: ServerResponse, state: Answering, err: unknown, method: string, url: string): void {
+    const refused = errorAnswer(err, method, url)
+    state.status = refused.status
+    deliver(request, response, state, refused.envelope, false, method, url)
+  }
 
   function answer(request: IncomingMessage, response: ServerResponse, route: Route, input: unknown, url: string): void {
-    const run = route.call as Call
-    const extra: Record<string, string> = { 'Cache-Control': 'no-store' }
-    let status = 200
-    const reply: CallReply = {
-      code(code: number) {
-        status = code
-        return reply
-      },
-      header(name: string, value: string) {
-        extra[name] = value
-        return reply
-      },
-    }
+    const state = new Answering()
+    const method = request.method ?? 'GET'
     const call: CallRequest = {
-      method: request.method ?? 'GET',
+      method,
       url: request.url ?? '/',
       headers: request.headers,
       host: request.headers.host ?? '',
       protocol: (request.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http',
-      body: request.method === 'POST' ? input : undefined,
-      query: request.method === 'GET' ? {} : undefined,
-    }
-    const deliver = (envelope: Envelope, keep: boolean): void => {
-      if (response.destroyed) return
-      try {
-        send(request, response, status, extra, envelope, keep)
-      } catch (err) {
-        // An answer that cannot be serialised: the busy envelope, never a crash of the listener.
-        if (response.headersSent) return void response.destroy()
-        const refused = errorAnswer(err, call.method, url)
-        status = refused.status
-        send(request, response, status, extra, refused.envelope, false)
-      }
-    }
-    const refuse = (err: unknown): void => {
-      const refused = errorAnswer(err, call.method, url)
-      status = refused.status
-      deliver(refused.envelope, false)
+      body: method === 'POST' ? input : undefined,
+      query: method === 'GET' ? {} : undefined,
     }
     const keep = route.doc?.memo === true
     let out: Envelope | Promise<Envelope>
     try {
-      out = run(call, reply, input)
+      out = route.call!(call, state, input)
     } catch (err) {
-      refuse(err)
-      return
+      return refuse(request, response, state, err, method, url)
     }
-    if (out instanceof Promise) out.then((envelope) => deliver(envelope, keep), refuse)
-    else deliver(out, keep)
+    if (out instanceof Promise) {
+      out.then(
+        (envelope) => deliver(request, response, state, envelope, keep, method, url),
+        (err: unknown) => refuse(request, response, state, err, method, url),
+      )
+    } else deliver(request, response, state, out, keep, method, url)
   }
 
   return (request, response) => {
@@ -179,9 +204,10 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
       received += chunk.length
       if (received <= length) chunks.push(chunk)
     })
-    request.on('error', () => response.destroy())
+    // No 'error' listener: a request cut off mid-body takes its socket down with it, 'end' never
+    // comes and nothing is answered, and node emits no error nobody listens for.
     request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8')
+      const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8')
       let input: unknown
       if (text.trim() === '') input = {}
       else {

@@ -207,9 +207,9 @@ export function normalisePath(path: string): string {
   return path.replace(/\/{2,}/g, '/').replace(/^\/+|\/+$/g, '').toLowerCase()
 }
 
-function parseFields<S extends Schema>(schema: S, source: Record<string, unknown>): FieldsOf<S> {
+function parseFields<S extends Schema>(fieldList: readonly (readonly [string, FieldDef<unknown>])[], source: Record<string, unknown>): FieldsOf<S> {
   const out: Record<string, unknown> = {}
-  for (const [name, d] of Object.entries(schema)) {
+  for (const [name, d] of fieldList) {
     const raw = Object.prototype.hasOwnProperty.call(source, name) ? source[name] : undefined
     if (raw === undefined || raw === null) {
       if (!d.optional) throw new ApiError(`参数错误：缺少 ${name}`)
@@ -284,19 +284,25 @@ export class ApiRouter implements Api {
       if (schema[name]!.kind !== 'id') throw new Error(`${path}: owner field ${name} must be an id field`)
     }
     const { db, now } = this.ctx
+    const fieldList = Object.entries(schema)
     // Shared between calls and never changed: both roads only serialise it.
     const memo = doc?.memo ? new Map<string, Memo>() : undefined
     // Synchronous while the handler is: a remembered or a plain answer costs no promise.
     const call = (request: CallRequest, reply: CallReply, source: unknown): Envelope | Promise<Envelope> => {
       const input = source === undefined || source === null ? {} : source
       if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
-      const fields = parseFields(schema, input as Record<string, unknown>)
+      const fields = parseFields<S>(fieldList, input as Record<string, unknown>)
 
+      // Read before the handler runs, so a write that lands meanwhile is never hidden.
+      const stamp = memo ? changeStamp(db) : undefined
       let cached: number | null | undefined
+      // Until the handler runs, nothing can have written since the stamp was read: the token
+      // check reuses it. Later (after an await of the handler) it reads the store's own.
+      let early = true
       const currentUser = (): number | null => {
         if (cached === undefined) {
           const token = bearerToken(request.headers.authorization)
-          cached = token ? tokenUser(db, token, now()) : null
+          cached = token ? tokenUser(db, token, now(), early ? stamp : undefined) : null
         }
         return cached
       }
@@ -310,11 +316,8 @@ export class ApiRouter implements Api {
         if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
       }
 
-      // Read before the handler runs, so a write that lands meanwhile is never hidden.
       let key = ''
-      let stamp = ''
       if (memo) {
-        stamp = changeStamp(db)
         // The caller is part of the key whenever a token is sent: the handler may read it.
         key = `${request.headers.authorization ? String(currentUser()) : '-'}|${JSON.stringify(fields)}`
         const hit = memo.get(key)
@@ -327,10 +330,11 @@ export class ApiRouter implements Api {
         const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
         if (memo && status === 200 && envelope.code === 0) {
           if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
-          memo.set(key, { stamp, envelope })
+          memo.set(key, { stamp: stamp!, envelope })
         }
         return envelope
       }
+      early = false
       const result = handler({ fields, request, reply, tokenUser: currentUser, requireUser })
       return result instanceof Promise ? result.then(finish) : finish(result)
     }

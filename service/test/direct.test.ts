@@ -168,6 +168,24 @@ describe('the direct road', () => {
     }
   })
 
+  it('a body cut off halfway answers nothing, stores nothing, and the next call is served', async () => {
+    const work = direct.db.prepare('SELECT id FROM works WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').get(uid) as { id: number }
+    const body = JSON.stringify({ usertype: 't', menuid: work.id, uid, exam_grade: '90', exam_content: '半截', exam_audio: '' })
+    const fastifyBefore = fastifyRequests
+    await new Promise<void>((resolve) => {
+      const req = http.request({ host: '127.0.0.1', port: directPort, method: 'POST', path: '/index.php/index/uservideo/teacherjiaoping', headers: { ...auth(), 'content-length': Buffer.byteLength(body) } })
+      req.on('error', () => resolve())
+      req.on('response', () => resolve())
+      req.write(body.slice(0, 20))
+      setTimeout(() => req.destroy(), 50)
+    })
+    expect(fastifyRequests).toBe(fastifyBefore)
+    const row = direct.db.prepare('SELECT status, exam_content FROM works WHERE id = ?').get(work.id) as { status: number; exam_content: string | null }
+    expect(row.status).toBe(1)
+    const a = await send(directPort, { name: '', method: 'GET', path: '/index.php/index/set/base_set' })
+    expect(JSON.parse(a.text)).toMatchObject({ code: 0 })
+  })
+
   it('a write through the direct road is stored once', async () => {
     const work = direct.db.prepare('SELECT id FROM works WHERE teacher_id = ? AND status = 1 ORDER BY id LIMIT 1').get(uid) as { id: number }
     const fields = { usertype: 't', menuid: work.id, uid, exam_grade: '88', exam_content: '节奏稳', exam_audio: '' }
