@@ -1,6 +1,6 @@
 // Starts the real service fresh (free port, temporary data directory, the built app)
 // and a headless Chromium at phone size.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -46,11 +46,21 @@ export interface Service {
   halt(): Promise<void>
 }
 
+let serviceBuilt = false
+/** The scenarios run the service as `npm start` does: compiled, built when a source is newer. */
+function buildServiceOnce(): void {
+  if (serviceBuilt) return
+  const r = spawnSync(process.execPath, [join(root, 'service/build.mjs'), '--if-stale'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('the service did not build')
+  serviceBuilt = true
+}
+
 /** `reuse` starts on the port and data directory of a halted service, as a restart would. */
 export async function startService(env: Record<string, string> = {}, reuse?: { port: number; dataDir: string }): Promise<Service> {
   const port = reuse?.port ?? (await freePort())
   const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'chenghe-e2e-'))
-  const child: ChildProcess = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'service/src/main.ts')], {
+  buildServiceOnce()
+  const child: ChildProcess = spawn(process.execPath, ['--enable-source-maps', join(root, 'service/dist/main.js')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), BIND: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: process.env.E2E_APP_DIST || join(root, 'app/dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,10 +9,17 @@ export const root = new URL('..', import.meta.url).pathname
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 export const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
+/** Node's arguments for the service as `npm start` runs it: the build, made first when stale. */
+export async function serviceArgs() {
+  const { buildService, isStale, RUN_ARGS } = await import('../service/build.mjs')
+  if (isStale()) await buildService()
+  return RUN_ARGS
+}
+
 /** A fresh service: `env` adds settings; BENCH_APP_DIST (or `appDist`) points it at another build. */
 export async function startService(name, env = {}, appDist = process.env.BENCH_APP_DIST || join(root, 'app/dist')) {
   const dir = fs.mkdtempSync(join(os.tmpdir(), `chenghe-bench-${name}-`))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+  const child = spawn(process.execPath, await serviceArgs(), {
     cwd: root,
     env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: appDist, LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

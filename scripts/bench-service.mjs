@@ -10,12 +10,14 @@ import http from 'node:http'
 import os from 'node:os'
 import { join } from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { root, signIn, startService } from './bench-lib.mjs'
+import { median, root, signIn, startService } from './bench-lib.mjs'
 
 const CONNECTIONS = 50
 const WORKERS = 4
-const ROUND_MS = 3000
-const ROUNDS = 2
+const ROUND_MS = 2000
+// Paired rounds, the order swapped every other one: a machine whose speed drifts during the run
+// (a shared VM does) moves both sides of a pair alike, and the median pair ratio is reported.
+const ROUNDS = 5
 const TARGET = 0.8
 
 /** One worker: `connections` request loops on one keep-alive agent until the time is up. */
@@ -171,7 +173,7 @@ async function main() {
     framework = await startBare(answers, BARE_FASTIFY)
 
     console.log(
-      `service rate against a bare node:http server sending the same bytes (${CONNECTIONS} connections, ${ROUNDS} x ${ROUND_MS / 1000} s each, alternating); ` +
+      `service rate against a bare node:http server sending the same bytes (${CONNECTIONS} connections, ${ROUNDS} paired rounds of ${ROUND_MS / 1000} s, median pair ratio); ` +
         'a bare Fastify route sending them too, the framework\'s ceiling:',
     )
     for (const [i, call] of calls.entries()) {
@@ -183,21 +185,28 @@ async function main() {
       let raw = 0
       let fw = 0
       let failed = 0
+      const ratios = []
+      const fwRatios = []
       for (let r = 0; r < ROUNDS; r++) {
-        const b = await rate(call, bare.url + call.path)
-        const s = await rate(call, service.url + call.path)
-        const w = await rate(call, framework.url + call.path)
-        raw += b.perSecond
-        svc += s.perSecond
-        fw += w.perSecond
-        failed += b.failed + s.failed + w.failed
+        const order = r % 2 === 0 ? ['bare', 'service', 'framework'] : ['framework', 'service', 'bare']
+        const got = {}
+        for (const side of order) {
+          const url = (side === 'bare' ? bare.url : side === 'service' ? service.url : framework.url) + call.path
+          got[side] = await rate(call, url)
+        }
+        raw += got.bare.perSecond
+        svc += got.service.perSecond
+        fw += got.framework.perSecond
+        failed += got.bare.failed + got.service.failed + got.framework.failed
+        ratios.push(got.service.perSecond / got.bare.perSecond)
+        fwRatios.push(got.framework.perSecond / got.bare.perSecond)
       }
-      const ratio = svc / raw
+      const ratio = median(ratios)
       const size = Buffer.from(answers[i].body, 'base64').length
       console.log(
         `  ${call.name}, ${size} bytes: service ${Math.round(svc / ROUNDS)}/s, bare ${Math.round(raw / ROUNDS)}/s, ratio ${ratio.toFixed(2)} ` +
           `(target >= ${TARGET}) ${ratio >= TARGET && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}; ` +
-          `bare Fastify ${Math.round(fw / ROUNDS)}/s, ratio ${(fw / raw).toFixed(2)}, service against it ${(svc / fw).toFixed(2)}`,
+          `bare Fastify ${Math.round(fw / ROUNDS)}/s, ratio ${median(fwRatios).toFixed(2)}; pair ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
       )
     }
   } finally {

@@ -8,6 +8,7 @@ import http from 'node:http'
 import os from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
+import { serviceArgs } from './bench-lib.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const SIZE_MB = 180
@@ -15,7 +16,7 @@ const TARGET_MB = 64
 const MB = 1024 * 1024
 
 const dir = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-upload-'))
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+const service = spawn(process.execPath, await serviceArgs(), {
   cwd: root,
   env: { ...process.env, PORT: '0', BIND: '127.0.0.1', DATA_DIR: dir, APP_DIST: join(dir, 'no-dist'), UPLOAD_MAX_MB: '200', LOG: '0' },
   stdio: ['ignore', 'pipe', 'inherit'],

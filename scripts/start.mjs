@@ -1,4 +1,4 @@
-// npm start: build the app when its build is missing or older than its sources,
+// npm start: build the app and the service when a build is missing or older than its sources,
 // then run the local service, which serves the app and the API.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -29,9 +29,14 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
+const service = await import('../service/build.mjs')
+if (service.isStale()) {
+  console.log('building the service ...')
+  await service.buildService()
+}
+
 const env = { ...process.env, DATA_DIR: process.env.DATA_DIR || join(root, 'data') }
-const tsx = join(root, 'node_modules/.bin/tsx')
-const child = spawn(tsx, [join(root, 'service/src/main.ts')], { cwd: root, env, stdio: 'inherit' })
+const child = spawn(process.execPath, service.RUN_ARGS, { cwd: root, env, stdio: 'inherit' })
 // The service stops within 5 s of a signal and at once on a second one; both go to it as sent.
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -93,7 +93,8 @@ export function register(api: Api, ctx: AppContext): void {
   // Parsing an article is the one job here whose time the sender controls: it runs off the
   // event loop, with a time budget, so no article can stall the calls and sockets of others.
   const sanitiser = new WorkerPool<string, PreparedArticle>({
-    entry: new URL('./sanitise-worker.ts', import.meta.url),
+    // The worker in the same form as this module: the source under tsx, the build under node.
+    entry: new URL(import.meta.url.endsWith('.ts') ? './sanitise-worker.ts' : './sanitise-worker.js', import.meta.url),
     size: settings.SANITISE_WORKERS,
     budgetMs: settings.SANITISE_BUDGET_MS,
     maxQueue: settings.SANITISE_WORKERS * 8,
