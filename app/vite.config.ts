@@ -121,6 +121,8 @@ export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
   plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash()],
   base: './',
+  // Every component is written with setup (ours and Vant's): Vue leaves out the Options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     port: 5173,
     proxy: {
