@@ -5,7 +5,7 @@
 // accessibility and best practices at 100 (the audits that fall short are named).
 // Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
 // names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept),
-// BENCH_LH_SAVE a folder for the full reports.
+// BENCH_LH_SAVE a folder for the full reports, BENCH_LH_PAGES a comma-separated choice of pages.
 import fs from 'node:fs'
 import os from 'node:os'
 import { join } from 'node:path'
@@ -147,9 +147,12 @@ try {
     { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
     { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },
   ]
+  // BENCH_LH_PAGES=home,sign-in measures only the pages whose names hold one of the words.
+  const only = (process.env.BENCH_LH_PAGES ?? '').split(',').map((w) => w.trim()).filter(Boolean)
+  const chosen = only.length ? pages.filter((p) => only.some((w) => p.name.includes(w))) : pages
   const blank = await measure(service.url, '/blank/index.html', undefined)
   console.log(`lighthouse (mobile, simulated throttling, median of ${RUNS}): blank page LCP ${Math.round(blank.lcp)} ms, score ${blank.score}`)
-  for (const p of pages) {
+  for (const p of chosen) {
     const m = await measure(service.url, p.path, p.user)
     const ratio = m.lcp / blank.lcp
     const ok = m.score >= SCORE_TARGET && ratio <= LCP_RATIO_TARGET

@@ -108,4 +108,24 @@ describe('CarouselSwipe', () => {
     expect(active(w)).toBe('1')
     w.unmount()
   })
+
+  it('with a poster, draws the first picture alone until the page has painted, then the slides', async () => {
+    const w = carousel(3, { poster: '/p/first.webp' })
+    await nextTick()
+    expect(w.get('[data-testid="carousel-still"]').attributes('src')).toBe('/p/first.webp')
+    expect(w.findComponent(Swipe).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+    expect(w.findComponent(Swipe).exists()).toBe(true)
+    expect(w.findAll('button[data-index]')).toHaveLength(3)
+    w.unmount()
+  })
+
+  it('a carousel closed before its first paint never mounts its slides', async () => {
+    const w = carousel(3, { poster: '/p/first.webp' })
+    await nextTick()
+    w.unmount()
+    // Neither the frame nor the timer after it is left waiting.
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
