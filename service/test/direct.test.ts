@@ -6,6 +6,9 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { directApi } from '../src/direct.js'
+import { openDb } from '../src/db.js'
+import { ApiRouter, type AppContext } from '../src/router.js'
 import { makeServer, tokenFor, userId, type Harness } from './helpers.js'
 
 interface Raw {
@@ -251,6 +254,52 @@ describe('remembered answers', () => {
       expect(after).toEqual({ changed: 'by another process' })
     } finally {
       await h.close()
+    }
+  })
+})
+
+describe('headers a handler sets', () => {
+  it('take the place of the fixed ones of the same name, never doubling them', async () => {
+    const db = openDb(':memory:')
+    const ctx = { db, now: () => 0 } as unknown as AppContext
+    const router = new ApiRouter(ctx)
+    router.post('test/own-headers', {}, ({ reply }) => {
+      reply.header('Cache-Control', 'private, max-age=5')
+      reply.header('Content-Type', 'application/problem+json')
+      return { code: 0, data: 1 }
+    })
+    const listener = directApi({
+      router,
+      bodyLimit: 1024,
+      headers: { 'X-Frame-Options': 'DENY', 'Content-Type': 'text/html' },
+      errorAnswer: () => ({ status: 500, envelope: { code: 1, msg: 'x', data: null } }),
+      open: () => true,
+    })
+    const server = http.createServer((req, res) => {
+      if (!listener(req, res)) res.writeHead(404).end()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (server.address() as AddressInfo).port
+      const raw = await new Promise<string[]>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/index.php/test/own-headers', headers: json }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.rawHeaders))
+        })
+        req.on('error', reject)
+        req.end('{}')
+      })
+      const values = (name: string): string[] => {
+        const out: string[] = []
+        for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === name) out.push(raw[i + 1]!)
+        return out
+      }
+      expect(values('content-type')).toEqual(['application/problem+json'])
+      expect(values('cache-control')).toEqual(['private, max-age=5'])
+      expect(values('x-frame-options')).toEqual(['DENY'])
+    } finally {
+      server.close()
+      db.close()
     }
   })
 })
