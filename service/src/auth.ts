@@ -41,8 +41,7 @@ interface KnownToken {
 const known = new WeakMap<Db, Map<string, KnownToken>>()
 const KNOWN_MAX = 1024
 
-/** The user a valid token belongs to, or null. */
-/** `stamp`: the store's change stamp when the caller already read it for this call. */
+/** The user a valid token belongs to, or null; `stamp` is the store's change stamp when the caller has just read it. */
 export function tokenUser(db: Db, token: string, now: number, stamp = changeStamp(db)): number | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null
   let m = known.get(db)
