@@ -1,3 +1,6 @@
+import { isOk } from '../request/client'
+import type { Envelope } from './contracts'
+
 /**
  * Where a list or detail stands with the service: asked and not answered yet, answered,
  * or failed on the way. "暂无内容" belongs only to an answered, empty list.
@@ -10,6 +13,11 @@ export const LOAD_TEXTS = {
   retry: '重试',
   empty: '暂无内容',
 } as const
+
+/** A refusal that brings no list is a failed load, not an empty one; one that still brings a list is drawn. */
+export function refusedWithoutList(reply: Envelope): boolean {
+  return !Array.isArray(reply.data) && !isOk(reply)
+}
 
 /**
  * The loads of one list or detail, newest wins: each sets `loading`, then `ready` once `apply`

@@ -6,7 +6,7 @@ import { isOk } from '../../request/client'
 import type { Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
-import type { LoadStatus } from '../../shared/load-status'
+import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 import type { Query } from '../../platform/types'
 
 export const LIVE_CENTRE = 'pages/teacher-center/course/course'
@@ -67,7 +67,7 @@ export default definePage((ctx: PageContext) => {
       const reply = await run()
       if (ctx.closed || mine !== round) return false
       // A refusal without a list says nothing about the courses.
-      if (!Array.isArray(reply.data) && !isOk(reply)) {
+      if (refusedWithoutList(reply)) {
         ctx.log('list load refused', reply.code, reply.msg)
         return false
       }

@@ -4,7 +4,7 @@ import { isOk } from '../../request/client'
 import { createVoiceCapture } from '../../shared/voice-capture'
 import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
-import type { LoadStatus } from '../../shared/load-status'
+import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 import { listOf, str, type Rec } from '../../shared/utils'
 
 export interface LeftMessage {
@@ -99,7 +99,7 @@ export default definePage((ctx: PageContext) => {
       const env = await ctx.api.postBare('index/teacher/liuyanlist', { id: state.id })
       if (ctx.closed || mine !== listSeq) return
       // A refusal without a list is a failure, not "no messages".
-      if (!isOk(env) && !Array.isArray(env.data)) {
+      if (refusedWithoutList(env)) {
         ctx.log('liuyanlist refused', env.code, env.msg)
         state.status = 'failed'
         return

@@ -4,9 +4,7 @@ import { home } from '../../request/calls'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, plainId, searchText, str } from '../../shared/utils'
-import { isOk } from '../../request/client'
-import type { Envelope } from '../../shared/contracts'
-import type { LoadStatus } from '../../shared/load-status'
+import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 
 export const COURSE_LIST = 'pages/course-list/course-list'
 export const COMMODITY_LIST = 'pages/mall/commodity-list/commodity-list'
@@ -24,9 +22,6 @@ export function categoriesOf(data: unknown): Category[] {
     .filter((c) => c.id !== '')
 }
 
-
-/** A refusal that brings no list is a failed load, not an empty one. */
-const refused = (env: Envelope): boolean => !Array.isArray(env.data) && !isOk(env)
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({
@@ -52,7 +47,7 @@ export default definePage((ctx: PageContext) => {
     try {
       const res = await home.postClassifylist(ctx.api, { goodstype: state.goodstype })
       if (ctx.closed || mine !== ticket) return
-      if (refused(res.data)) {
+      if (refusedWithoutList(res.data)) {
         ctx.log('category list refused', res.data.code, res.data.msg)
         state.status = 'failed'
         return
@@ -78,7 +73,7 @@ export default definePage((ctx: PageContext) => {
     try {
       const res = await home.postSonflData(ctx.api, { goodstype: state.goodstype, flid: category.id })
       if (ctx.closed || mine !== sonTicket) return
-      if (refused(res.data)) {
+      if (refusedWithoutList(res.data)) {
         ctx.log('sub-category list refused', res.data.code, res.data.msg)
         state.sonStatus = 'failed'
         return

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { str } from '../../shared/utils'
 import { definePage, type PageContext } from '../../shared/page'
-import { isOk } from '../../request/client'
-import type { LoadStatus } from '../../shared/load-status'
+import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 
 export interface ManagedTeacher {
   imgname: string
@@ -30,7 +29,7 @@ export default definePage((ctx: PageContext) => {
       const reply = await ctx.api.postBare('index/teacher/manager')
       if (ctx.closed || mine !== ticket) return
       // A refusal without rows is a failure with 重试, not an empty table.
-      if (!isOk(reply) && !Array.isArray(reply.data)) {
+      if (refusedWithoutList(reply)) {
         state.status = 'failed'
         return
       }

@@ -2,9 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { isStr, listOf, rec, str } from '../../shared/utils'
-import { isOk } from '../../request/client'
-import type { Envelope } from '../../shared/contracts'
-import { latestLoads, type LoadStatus } from '../../shared/load-status'
+import { latestLoads, refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 
 export interface OrderTab {
   title: string
@@ -63,10 +61,6 @@ export function hasNoData(data: unknown): boolean {
   return data === undefined || data === null || (isStr(data) && data.trim() === '')
 }
 
-/** A refusal that brings no list is a failed load, not an empty one. */
-export function isRefusal(reply: Envelope): boolean {
-  return !Array.isArray(reply.data) && !isOk(reply)
-}
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -77,7 +71,7 @@ export default definePage((ctx) => {
     status: 'idle' as LoadStatus,
   })
   // Tabs can be switched faster than the service answers: only the newest answer is shown.
-  const loads = latestLoads(ctx, state, 'my_course', isRefusal)
+  const loads = latestLoads(ctx, state, 'my_course', refusedWithoutList)
   const load = () =>
     loads(
       () => ctx.api.post('index/user/my_course', { uid: ctx.records.userinfo()?.uid, goodstype: state.goodstype }),

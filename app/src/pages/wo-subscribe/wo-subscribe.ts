@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, rec, str } from '../../shared/utils'
-import { latestLoads, type LoadStatus } from '../../shared/load-status'
-import { firstPicture, hasNoData, isRefusal } from '../wo-course/wo-course'
+import { latestLoads, refusedWithoutList, type LoadStatus } from '../../shared/load-status'
+import { firstPicture, hasNoData } from '../wo-course/wo-course'
 
 export const COURSE_PAGE = 'pages/course-details/course-details'
 
@@ -21,7 +21,7 @@ export function favouriteOf(v: unknown): Favourite {
 export default definePage((ctx) => {
   const state = reactive({ subecribeList: [] as Favourite[], noData: false, status: 'idle' as LoadStatus })
   // A pull while a load is out: only the newest reply fills the list.
-  const loads = latestLoads(ctx, state, 'my_dingyue', isRefusal)
+  const loads = latestLoads(ctx, state, 'my_dingyue', refusedWithoutList)
   const load = () =>
     loads(
       () => ctx.api.post('index/user/my_dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'course' }),
