@@ -411,11 +411,11 @@ describe('home course paging', () => {
 
   it('an empty first page empties the list and shows the empty picture', async () => {
     const t = open(undefined, (fake) => fake.http.on('index/teacher/kechenglist', { code: 0, msg: '' }))
-    expect(t.page.courseEmpty()).toBe(false)
+    expect(t.page.state.courseStatus).toBe('loading')
     await flushMicrotasks()
     expect(ids(t)).toEqual([])
     expect(t.page.state.coursePage).toBe(1)
-    expect(t.page.courseEmpty()).toBe(true)
+    expect(t.page.state.courseStatus).toBe('ready')
   })
 
   it('returning from another page reloads page 0 of the selected tab', async () => {
@@ -495,6 +495,8 @@ describe('home course paging', () => {
   it.each([
     ['an answer', () => courses, 'ready', false],
     ['an empty answer', () => ({ code: 0, msg: '' }), 'ready', true],
+    ['a refusal without a list', () => ({ code: 1, msg: '系统繁忙' }), 'failed', true],
+    ['a refusal that still brings a list', () => ({ code: 1, msg: '系统繁忙', data: [] }), 'ready', true],
     ['a transport failure', () => () => fakeTransportError(), 'failed', true],
   ] as const)('the first page: loading, then %s', async (_name, reply, status, empty) => {
     const t = open(undefined, (fake) => {
@@ -504,7 +506,6 @@ describe('home course paging', () => {
     await flushMicrotasks()
     expect(t.page.state.courseStatus).toBe(status)
     expect(ids(t).length === 0).toBe(empty)
-    expect(t.page.courseEmpty()).toBe(status === 'ready' && empty)
   })
 
   it('重试 after a failed first page loads it', async () => {

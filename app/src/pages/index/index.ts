@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { LoadStatus } from '../../shared/load-status'
+import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 import type { BaseSet, Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
@@ -119,6 +119,11 @@ export default definePage((ctx: PageContext) => {
         page: state.coursePage,
       })
       if (ctx.closed || mine !== ticket) return
+      if (refusedWithoutList(reply)) {
+        ctx.log('course list refused', reply.code, reply.msg)
+        state.courseStatus = 'failed'
+        return
+      }
       const data = reply.data
       state.courseStatus = 'ready'
       if (mode === 'init') {
@@ -230,10 +235,6 @@ export default definePage((ctx: PageContext) => {
     /** 重试 of the course list: the next page when some are shown, else the first. */
     retryCourses() {
       void getCourseList(state.courseList.length > 0 && listTab === state.btnnum ? 'load' : 'init')
-    },
-    /** The empty-state picture once the selected tab's first page came back empty. */
-    courseEmpty(): boolean {
-      return listTab === state.btnnum && state.courseList.length === 0
     },
     /** The pop-up's close button: hidden until `jgtime` seconds have passed. */
     closeAd() {
