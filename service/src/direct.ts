@@ -82,12 +82,19 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
 
   const fixedNames = fixed.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase())
 
+  // The usual answer's headers before its length: made once.
+  const usualHead = [...fixed, 'Cache-Control', NO_STORE['Cache-Control']!]
+
   function headerList(extra: Readonly<Record<string, string>>, length: number, encoding: 'br' | 'gzip' | undefined): string[] {
-    // A header the handler sets takes the place of a fixed one of the same name, never doubles it.
-    const own = Object.keys(extra).map((name) => name.toLowerCase())
-    const out: string[] = []
-    for (let i = 0; i < fixedNames.length; i++) if (!own.includes(fixedNames[i]!)) out.push(fixed[2 * i]!, fixed[2 * i + 1]!)
-    for (const name in extra) out.push(name, extra[name]!)
+    let out: string[]
+    if (extra === NO_STORE) out = usualHead.slice()
+    else {
+      // A header the handler sets takes the place of a fixed one of the same name, never doubles it.
+      const own = Object.keys(extra).map((name) => name.toLowerCase())
+      out = []
+      for (let i = 0; i < fixedNames.length; i++) if (!own.includes(fixedNames[i]!)) out.push(fixed[2 * i]!, fixed[2 * i + 1]!)
+      for (const name in extra) out.push(name, extra[name]!)
+    }
     out.push('Content-Length', String(length))
     if (encoding) out.push('Vary', 'accept-encoding', 'Content-Encoding', encoding)
     return out
