@@ -27,7 +27,9 @@ describe('every route opens', () => {
         // Let the first replies arrive and draw.
         await page.waitForTimeout(250)
       } catch {
-        failures.push(`${route}: did not open`)
+        // What stood on top instead, so a failure that comes once in many runs says why.
+        const pages = await page.locator('section.page').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-route')}${e.getAttribute('data-top') === 'true' ? ' (top)' : ''}`))
+        failures.push(`${route}: did not open; pages ${pages.join(', ')}; address ${await page.evaluate(() => location.hash)}`)
       }
       const errors = session.phone.errors.slice(before)
       if (errors.length) failures.push(`${route}: ${errors.join(' | ')}`)
