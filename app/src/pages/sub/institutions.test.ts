@@ -222,6 +222,15 @@ describe('institution centre', () => {
     expect(t.routes().at(-1)).toBe('/pages/sub/jigou-reg/jigou-reg')
   })
 
+  it('does not open the registration form once the teacher has moved on from the centre', async () => {
+    const t = open({ code: 1, msg: '您还没有入驻机构', data: null })
+    await flushMicrotasks()
+    vi.advanceTimersByTime(1000)
+    t.page.onHide()
+    vi.advanceTimersByTime(5000)
+    expect(t.routes()).toHaveLength(1)
+  })
+
   it('returns to the user centre closing the others', async () => {
     const t = open({ code: 0, msg: '', data: { id: 4, is_verify: 0 } })
     await flushMicrotasks()

@@ -25,9 +25,17 @@ export default definePage((ctx: PageContext) => {
     view: 'loading' as 'loading' | 'review' | 'approved' | 'failed',
   })
 
+  // The move to the registration form waits a moment on the centre; a teacher who has moved
+  // on meanwhile is not taken there from whatever they opened.
+  let toRegistration: number | undefined
+
   return {
     state,
     entries: ENTRIES,
+    onHide() {
+      ctx.timers.clear(toRegistration)
+      toRegistration = undefined
+    },
     onShow() {
       checkUserinfo(ctx.services)
       const stored = ctx.records.userinfo()
@@ -38,7 +46,8 @@ export default definePage((ctx: PageContext) => {
         .then((reply) => {
           if (ctx.closed) return
           if (!isOk(reply)) {
-            ctx.timers.setTimeout(() => ctx.router.navigateTo(REG_PAGE), 1500)
+            ctx.timers.clear(toRegistration)
+            toRegistration = ctx.timers.setTimeout(() => ctx.router.navigateTo(REG_PAGE), 1500)
             return
           }
           const d = rec(reply.data)
