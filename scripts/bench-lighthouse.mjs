@@ -109,7 +109,12 @@ async function audit(origin, path, user) {
       lhr.categories[category].auditRefs
         .filter((ref) => ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1)
         .map((ref) => ref.id)
+    // Where the largest paint's time goes: the element and the phases of its wait.
+    const lcpTables = lhr.audits['largest-contentful-paint-element']?.details?.items ?? []
+    const element = lcpTables[0]?.items?.[0]?.node?.selector ?? 'unknown'
+    const phases = (lcpTables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing)}`).join(', ')
     return {
+      lcpWhy: `${element}: ${phases}`,
       a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       practices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
       short: [...short('accessibility'), ...short('best-practices')],
@@ -131,7 +136,9 @@ async function measure(origin, path, user) {
   // Accessibility and best practices do not vary with timing: the lowest run counts, with every audit any run missed.
   const lowest = (k) => Math.min(...runs.map((r) => r[k]))
   const short = [...new Set(runs.flatMap((r) => r.short))]
-  return { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), a11y: lowest('a11y'), practices: lowest('practices'), short }
+  // The phases come from the run whose LCP is the median one.
+  const middle = runs.find((r) => r.lcp === pick('lcp')) ?? runs[0]
+  return { lcpWhy: middle.lcpWhy, score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), a11y: lowest('a11y'), practices: lowest('practices'), short }
 }
 
 const dist = await distWithBlank()
@@ -152,6 +159,7 @@ try {
   const chosen = only.length ? pages.filter((p) => only.some((w) => p.name.includes(w))) : pages
   const blank = await measure(service.url, '/blank/index.html', undefined)
   console.log(`lighthouse (mobile, simulated throttling, median of ${RUNS}): blank page LCP ${Math.round(blank.lcp)} ms, score ${blank.score}`)
+  console.log(`    largest paint ${blank.lcpWhy} ms`)
   for (const p of chosen) {
     const m = await measure(service.url, p.path, p.user)
     const ratio = m.lcp / blank.lcp
@@ -162,6 +170,7 @@ try {
         ` [FCP ${Math.round(m.fcp)} ms, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}] ${ok ? 'OK' : 'MISSED'}; ` +
         `accessibility ${m.a11y}, best practices ${m.practices} (target 100 each) ${whole ? 'OK' : `MISSED: ${m.short.join(', ')}`}`,
     )
+    console.log(`    largest paint ${m.lcpWhy} ms`)
   }
 } finally {
   service.stop()
