@@ -159,7 +159,7 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
     deliver(request, response, state, refused.envelope, false, method, url)
   }
 
-  function answer(request: IncomingMessage, response: ServerResponse, route: Route, input: unknown, url: string): void {
+  function answer(request: IncomingMessage, response: ServerResponse, route: Route, input: unknown, url: string, body: string): void {
     const state = new Answering()
     const method = request.method ?? 'GET'
     const call: CallRequest = {
@@ -174,7 +174,7 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
     const keep = route.doc?.memo === true
     let out: Envelope | Promise<Envelope>
     try {
-      out = route.call!(call, state, input)
+      out = route.call!(call, state, input, body)
     } catch (err) {
       return refuse(request, response, state, err, method, url)
     }
@@ -198,7 +198,9 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
     if (!route?.call || route.doc?.perAddress || !(route.methods as readonly string[]).includes(method)) return false
     if (method === 'GET') {
       if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) return false
-      answer(request, response, route, {}, path)
+      const known = route.recall?.('', request.headers.authorization)
+      if (known) send(request, response, 200, NO_STORE, known, true)
+      else answer(request, response, route, {}, path, '')
       request.resume()
       return true
     }
@@ -220,6 +222,9 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
     // comes and nothing is answered, and node emits no error nobody listens for.
     request.on('end', () => {
       const text = (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks)).toString('utf8')
+      // A repeat of a remembered call goes out before its body is parsed.
+      const known = route.recall?.(text, request.headers.authorization)
+      if (known) return send(request, response, 200, NO_STORE, known, true)
       let input: unknown
       if (text.trim() === '') input = {}
       else {
@@ -231,7 +236,7 @@ export function directApi(options: DirectOptions): (request: IncomingMessage, re
           return
         }
       }
-      answer(request, response, route, input, path)
+      answer(request, response, route, input, path, text)
     })
     return true
   }

@@ -190,8 +190,16 @@ export interface Route {
   schema?: Schema
   doc?: PathDoc
   run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
-  /** A schema path's call itself, on whichever road it came: `input` is the JSON body or the query. */
-  call?(request: CallRequest, reply: CallReply, input: unknown): Envelope | Promise<Envelope>
+  /**
+   * A schema path's call itself, on whichever road it came: `input` is the JSON body or the
+   * query; `body` the body's text as sent, when the road read it (a memo path remembers it).
+   */
+  call?(request: CallRequest, reply: CallReply, input: unknown, body?: string): Envelope | Promise<Envelope>
+  /**
+   * A memo path's answer to these very bytes (the body's text and the credential) while nothing
+   * has been written since, or undefined: a repeat is known before its body is parsed.
+   */
+  recall?(body: string, authorization: string | undefined): Envelope | undefined
 }
 
 export interface Api {
@@ -229,6 +237,19 @@ interface Memo {
   stamp: string
   envelope: Envelope
 }
+
+interface Recalled extends Memo {
+  /** The caller the answer was made for; null when it was made for nobody signed in. */
+  user: number | null
+}
+
+function remember<T>(memo: Map<string, T>, key: string, value: T): void {
+  if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
+  memo.set(key, value)
+}
+
+// A header value holds no line break: the credential and the body cannot run into each other.
+const bytesKey = (authorization: string | undefined, body: string): string => `${authorization ?? ''}\n${body}`
 
 export class ApiRouter implements Api {
   private readonly table = new Map<string, Route>()
@@ -287,8 +308,10 @@ export class ApiRouter implements Api {
     const fieldList = Object.entries(schema)
     // Shared between calls and never changed: both roads only serialise it.
     const memo = doc?.memo ? new Map<string, Memo>() : undefined
+    // The same answers by the request's own bytes, for the road that reads them.
+    const byBytes = memo ? new Map<string, Recalled>() : undefined
     // Synchronous while the handler is: a remembered or a plain answer costs no promise.
-    const call = (request: CallRequest, reply: CallReply, source: unknown): Envelope | Promise<Envelope> => {
+    const call = (request: CallRequest, reply: CallReply, source: unknown, body?: string): Envelope | Promise<Envelope> => {
       const input = source === undefined || source === null ? {} : source
       if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
       const fields = parseFields<S>(fieldList, input as Record<string, unknown>)
@@ -329,14 +352,29 @@ export class ApiRouter implements Api {
         reply.code(status)
         const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
         if (memo && status === 200 && envelope.code === 0) {
-          if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
-          memo.set(key, { stamp: stamp!, envelope })
+          remember(memo, key, { stamp: stamp!, envelope })
+          if (byBytes && body !== undefined) {
+            const authorization = request.headers.authorization
+            remember(byBytes, bytesKey(authorization, body), { stamp: stamp!, envelope, user: authorization ? currentUser() : null })
+          }
         }
         return envelope
       }
       early = false
       const result = handler({ fields, request, reply, tokenUser: currentUser, requireUser })
       return result instanceof Promise ? result.then(finish) : finish(result)
+    }
+    const recall = (body: string, authorization: string | undefined): Envelope | undefined => {
+      const hit = byBytes?.get(bytesKey(authorization, body))
+      if (!hit) return undefined
+      const stamp = changeStamp(db)
+      if (hit.stamp !== stamp) return undefined
+      // A token runs out with the clock, not only by a write: its owner is checked again.
+      if (hit.user !== null) {
+        const token = bearerToken(authorization)
+        if (!token || tokenUser(db, token, now(), stamp) !== hit.user) return undefined
+      }
+      return hit.envelope
     }
     this.put({
       path,
@@ -345,6 +383,7 @@ export class ApiRouter implements Api {
       ...(doc ? { doc } : {}),
       run: async (request, reply) => call(request, reply, request.method === 'GET' ? request.query : request.body),
       call,
+      ...(byBytes ? { recall } : {}),
     })
   }
 }

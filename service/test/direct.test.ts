@@ -235,6 +235,67 @@ describe('remembered answers', () => {
     }
   })
 
+  it("the same bytes from another caller never get the first caller's answer", async () => {
+    const h = await makeServer()
+    try {
+      const teacher = userId(h, h.settings.DEMO_TEACHER_PHONE)
+      const other = (h.db.prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 1').get(teacher) as { id: number }).id
+      const list = (who: number) =>
+        h.app.inject({ method: 'POST', url: '/index.php/index/Uservideo/userdaishen', headers: { authorization: `Bearer ${tokenFor(h, who)}` }, payload: { uid: teacher, examstatus: 1, pagesize: 5 } })
+      const mine = await list(teacher)
+      expect(mine.statusCode).toBe(200)
+      expect((await list(teacher)).body).toBe(mine.body)
+      // Tokens are issued by a write; the list is asked again with nothing written since.
+      const otherToken = tokenFor(h, other)
+      const teacherToken = tokenFor(h, teacher)
+      const call = (t: string) =>
+        h.app.inject({ method: 'POST', url: '/index.php/index/Uservideo/userdaishen', headers: { authorization: `Bearer ${t}` }, payload: { uid: teacher, examstatus: 1, pagesize: 5 } })
+      expect((await call(teacherToken)).statusCode).toBe(200)
+      const theirs = await call(otherToken)
+      expect(theirs.statusCode).toBe(401)
+      expect(theirs.body).not.toBe(mine.body)
+      expect((await call('')).statusCode).toBe(401)
+    } finally {
+      await h.close()
+    }
+  })
+
+  it('a repeat of the same bytes skips the handler until something is written; refusals are never kept', async () => {
+    const db = openDb(':memory:')
+    const ctx = { db, now: () => 0 } as unknown as AppContext
+    const router = new ApiRouter(ctx)
+    let runs = 0
+    let refuse = false
+    router.post('test/counted', {}, () => {
+      runs++
+      return refuse ? { code: 1, msg: '不行', data: null } : { code: 0, data: runs }
+    }, { memo: true })
+    const listener = directApi({ router, bodyLimit: 1024, headers: {}, errorAnswer: () => ({ status: 500, envelope: { code: 1, msg: 'x', data: null } }), open: () => true })
+    const server = http.createServer((req, res) => {
+      if (!listener(req, res)) res.writeHead(404).end()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (server.address() as AddressInfo).port
+      const ask = async (body = '{"a":1}'): Promise<unknown> =>
+        JSON.parse((await send(port, { name: '', method: 'POST', path: '/index.php/test/counted', headers: json, body })).text)
+      expect(await ask()).toMatchObject({ code: 0, data: 1 })
+      expect(await ask()).toMatchObject({ code: 0, data: 1 })
+      expect(runs).toBe(1)
+      db.prepare("INSERT INTO app_settings (key, value) VALUES ('touched', '1')").run()
+      expect(await ask()).toMatchObject({ code: 0, data: 2 })
+      expect(runs).toBe(2)
+      refuse = true
+      db.prepare("UPDATE app_settings SET value = '2' WHERE key = 'touched'").run()
+      expect(await ask()).toMatchObject({ code: 1 })
+      expect(await ask()).toMatchObject({ code: 1 })
+      expect(runs).toBe(4)
+    } finally {
+      server.close()
+      db.close()
+    }
+  })
+
   it.each([
     ['a shared store', { STORE_SHARED: '1' }],
     ['a store shared by live rooms through Redis', { REDIS_URL: 'redis://127.0.0.1:1' }],
