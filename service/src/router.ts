@@ -248,6 +248,12 @@ function remember<T>(memo: Map<string, T>, key: string, value: T): void {
   memo.set(key, value)
 }
 
+/**
+ * Bodies remembered by their bytes are at most this long: memo calls send a few fields, and
+ * padding that the fields ignore must not make each remembered answer cost its body's size.
+ */
+const RECALL_BODY_MAX = 4096
+
 // A header value holds no line break: the credential and the body cannot run into each other.
 const bytesKey = (authorization: string | undefined, body: string): string => `${authorization ?? ''}\n${body}`
 
@@ -339,12 +345,22 @@ export class ApiRouter implements Api {
         if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
       }
 
+      /** Remembers a memo answer by the bytes of the request it answers too. */
+      const keepBytes = (envelope: Envelope): void => {
+        if (!byBytes || body === undefined || body.length > RECALL_BODY_MAX) return
+        const authorization = request.headers.authorization
+        remember(byBytes, bytesKey(authorization, body), { stamp: stamp!, envelope, user: authorization ? currentUser() : null })
+      }
+
       let key = ''
       if (memo) {
         // The caller is part of the key whenever a token is sent: the handler may read it.
         key = `${request.headers.authorization ? String(currentUser()) : '-'}|${JSON.stringify(fields)}`
         const hit = memo.get(key)
-        if (hit && hit.stamp === stamp) return hit.envelope
+        if (hit && hit.stamp === stamp) {
+          keepBytes(hit.envelope)
+          return hit.envelope
+        }
       }
 
       const finish = (result: Result): Envelope => {
@@ -353,10 +369,7 @@ export class ApiRouter implements Api {
         const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
         if (memo && status === 200 && envelope.code === 0) {
           remember(memo, key, { stamp: stamp!, envelope })
-          if (byBytes && body !== undefined) {
-            const authorization = request.headers.authorization
-            remember(byBytes, bytesKey(authorization, body), { stamp: stamp!, envelope, user: authorization ? currentUser() : null })
-          }
+          keepBytes(envelope)
         }
         return envelope
       }

@@ -270,7 +270,7 @@ describe('remembered answers', () => {
       runs++
       return refuse ? { code: 1, msg: '不行', data: null } : { code: 0, data: runs }
     }, { memo: true })
-    const listener = directApi({ router, bodyLimit: 1024, headers: {}, errorAnswer: () => ({ status: 500, envelope: { code: 1, msg: 'x', data: null } }), open: () => true })
+    const listener = directApi({ router, bodyLimit: 64 * 1024, headers: {}, errorAnswer: () => ({ status: 500, envelope: { code: 1, msg: 'x', data: null } }), open: () => true })
     const server = http.createServer((req, res) => {
       if (!listener(req, res)) res.writeHead(404).end()
     })
@@ -290,6 +290,15 @@ describe('remembered answers', () => {
       expect(await ask()).toMatchObject({ code: 1 })
       expect(await ask()).toMatchObject({ code: 1 })
       expect(runs).toBe(4)
+      // A long body is known by its fields only: its bytes are not kept.
+      refuse = false
+      const long = JSON.stringify({ pad: 'x'.repeat(5000) })
+      await ask(long)
+      const route = router.find('test/counted')!
+      expect(route.recall!(long, undefined)).toBeUndefined()
+      expect(route.recall!('{"a":1}', undefined)).toBeUndefined()
+      await ask()
+      expect(route.recall!('{"a":1}', undefined)).toMatchObject({ code: 0 })
     } finally {
       server.close()
       db.close()
