@@ -134,18 +134,40 @@ describe('the worst articles', () => {
 
 describe('the time budget', () => {
   it('refuses an article that takes longer than the budget, and the next one is taken again', async () => {
-    // The spans take over a second; a short article well under this even in a cold worker.
-    const tight = await makeServer({ SANITISE_BUDGET_MS: '400' })
+    const submitTo = (server: Harness, token: string, uid: number, content: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/index.php/index/teacher/tougao',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { uid, title: '文章', auther: '林晓澄', content, usertype: 't' },
+      })
+    const signedIn = (server: Harness): { uid: number; token: string } => {
+      const teacher = userId(server, server.settings.DEMO_TEACHER_PHONE)
+      return { uid: teacher, token: tokenFor(server, teacher) }
+    }
+
+    // The budget follows this machine's speed: a fifth of the time the slowest article takes
+    // here. A short article in a fresh worker takes about a twentieth of it.
+    const timed = async (server: Harness, content: string): Promise<number> => {
+      const who = signedIn(server)
+      const started = performance.now()
+      const res = await submitTo(server, who.token, who.uid, content)
+      expect(res.json()).toMatchObject({ code: 0 })
+      return performance.now() - started
+    }
+    const calibrate = await makeServer()
+    let budget: number
     try {
-      const teacher = userId(tight, tight.settings.DEMO_TEACHER_PHONE)
-      const t = tokenFor(tight, teacher)
-      const submit = (content: string) =>
-        tight.app.inject({
-          method: 'POST',
-          url: '/index.php/index/teacher/tougao',
-          headers: { authorization: `Bearer ${t}` },
-          payload: { uid: teacher, title: '文章', auther: '林晓澄', content, usertype: 't' },
-        })
+      await timed(calibrate, '<p>短文</p>') // starts the worker, whose loading is not budgeted
+      budget = Math.round((await timed(calibrate, WORST[4]![1])) / 5)
+    } finally {
+      await calibrate.close()
+    }
+
+    const tight = await makeServer({ SANITISE_BUDGET_MS: String(budget) })
+    try {
+      const who = signedIn(tight)
+      const submit = (content: string) => submitTo(tight, who.token, who.uid, content)
       const count = (): number => (tight.db.prepare('SELECT COUNT(*) AS n FROM contributions').get() as { n: number }).n
       const before = count()
       const slow = await submit(WORST[4]![1])
