@@ -15,13 +15,11 @@ export interface Category {
   title: string
 }
 
-
 export function categoriesOf(data: unknown): Category[] {
   return listOf(data)
     .map((r) => ({ id: plainId(r.id), title: str(r.title) }))
     .filter((c) => c.id !== '')
 }
-
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({

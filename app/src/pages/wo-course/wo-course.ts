@@ -61,7 +61,6 @@ export function hasNoData(data: unknown): boolean {
   return data === undefined || data === null || (isStr(data) && data.trim() === '')
 }
 
-
 export default definePage((ctx) => {
   const state = reactive({
     btnnum: 0,
