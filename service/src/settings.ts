@@ -51,7 +51,6 @@ const DEFAULT_APP_DIST = path.resolve(here, '../../app/dist')
 
 /** A secret that was once the built-in default; main.ts warns when it meets a non-loopback address. */
 export const DEV_IM_SIGN_SECRET = 'chenghe-local-dev-im-sign-secret'
-export const DEV_LIVE_TICKET_SECRET = 'chenghe-local-dev-live-ticket-secret'
 
 export const SETTINGS: readonly SettingDoc[] = [
   { name: 'PORT', default: '8080', meaning: 'TCP port the service listens on (0 picks a free one)' },
@@ -70,7 +69,12 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'SMS_GATEWAY', default: 'outbox', meaning: 'where SMS codes go; "outbox" appends {phone, code, time} lines to DATA_DIR/sms-outbox.jsonl (codes are never logged)' },
   { name: 'PUBLIC_URL', default: '(empty)', meaning: 'public origin used in complete file addresses; empty: taken from the request protocol and Host header' },
   { name: 'LOG', default: '0', meaning: '1 turns on the request log (bodies are never logged)' },
-  { name: 'LIVE_TICKET_SECRET', default: '(a development value)', meaning: 'HMAC-SHA256 secret of the live-room tickets; every process behind one load balancer needs the same' },
+  {
+    name: 'LIVE_TICKET_SECRET',
+    default: '(generated)',
+    meaning:
+      'HMAC-SHA256 secret of the live-room tickets; when unset, a random one is made on first start and kept in DATA_DIR/live-ticket-secret (readable by the service only), so processes that share a DATA_DIR share it; required with REDIS_URL when STORE_SHARED is 0',
+  },
   { name: 'LIVE_TICKET_TTL_S', default: '60', meaning: 'seconds a live-room ticket may be used to connect' },
   { name: 'LIVE_PING_S', default: '25', meaning: 'seconds between room pings; a client that has not answered the last ping is dropped' },
   { name: 'LIVE_SAYS_PER_S', default: '5', meaning: 'chat lines one room connection may send per second; more are dropped' },
@@ -107,7 +111,6 @@ export function builtInSecrets(settings: Settings): string[] {
   if (LOOPBACK.has(settings.BIND)) return []
   const weak: string[] = []
   if (settings.IM_SIGN_SECRET === DEV_IM_SIGN_SECRET) weak.push('IM_SIGN_SECRET')
-  if (settings.LIVE_TICKET_SECRET === DEV_LIVE_TICKET_SECRET) weak.push('LIVE_TICKET_SECRET')
   if (settings.DEMO_TEACHER_PASSWORD === 'Teacher2026') weak.push('DEMO_TEACHER_PASSWORD')
   if (settings.DEMO_STUDENT_PASSWORD === 'Student2026') weak.push('DEMO_STUDENT_PASSWORD')
   return weak
@@ -160,6 +163,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const log = text(env, 'LOG', '0').toLowerCase()
   const redisUrl = text(env, 'REDIS_URL', '')
   if (redisUrl && !/^rediss?:\/\/\S+$/.test(redisUrl)) throw new SettingsError(`REDIS_URL must be a redis:// address, got "${redisUrl}"`)
+  const storeShared = ['1', 'true', 'on'].includes(text(env, 'STORE_SHARED', redisUrl ? '1' : '0').toLowerCase())
+  const ticketSecret = text(env, 'LIVE_TICKET_SECRET', '')
+  // Processes that share rooms but no data directory would each generate their own secret and
+  // refuse each other's tickets; only the setting can give them one.
+  if (redisUrl && !storeShared && !ticketSecret) {
+    throw new SettingsError('LIVE_TICKET_SECRET must be set when REDIS_URL is set and STORE_SHARED is 0 (processes without a shared DATA_DIR must sign room tickets alike)')
+  }
   return {
     PORT: int(env, 'PORT', 8080, 0, 65535),
     BIND: text(env, 'BIND', '127.0.0.1'),
@@ -178,12 +188,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     SMS_GATEWAY: gateway,
     PUBLIC_URL: publicUrl,
     LOG: log === '1' || log === 'true' || log === 'on',
-    LIVE_TICKET_SECRET: text(env, 'LIVE_TICKET_SECRET', DEV_LIVE_TICKET_SECRET),
+    // Empty: the generated secret of the data directory (areas/live/tickets.ts).
+    LIVE_TICKET_SECRET: ticketSecret,
     LIVE_TICKET_TTL_S: int(env, 'LIVE_TICKET_TTL_S', 60, 5, 3600),
     LIVE_PING_S: positive(env, 'LIVE_PING_S', 25),
     LIVE_SAYS_PER_S: int(env, 'LIVE_SAYS_PER_S', 5, 1, 1000),
     REDIS_URL: redisUrl,
-    STORE_SHARED: ['1', 'true', 'on'].includes(text(env, 'STORE_SHARED', redisUrl ? '1' : '0').toLowerCase()),
+    STORE_SHARED: storeShared,
     LIVE_VIEWER_PHONE: text(env, 'LIVE_VIEWER_PHONE', '13800138003'),
     LIVE_VIEWER_PASSWORD: text(env, 'LIVE_VIEWER_PASSWORD', 'Viewer2026'),
     LIVE_DEMO_ROOM_PASSWORD: text(env, 'LIVE_DEMO_ROOM_PASSWORD', '2026'),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
-import { issueTicket } from '../src/areas/live/tickets.js'
+import { issueTicket, liveTicketSecret } from '../src/areas/live/tickets.js'
 import { seedMedia } from '../src/seed-media.js'
 import { body, demoTeacher, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
 import { baseUrl, isSay, loginFrame, openSocket, sayFrame, ticketFor, type TestSocket } from './live-helpers.js'
@@ -254,9 +254,10 @@ describe('the room server', () => {
 
   it.each([
     ['a forged ticket', () => issueTicket('not the secret', { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now(), 60), {}],
-    ['an expired ticket', () => issueTicket(h.settings.LIVE_TICKET_SECRET, { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now() - 120_000, 60), {}],
+    ['a ticket signed with the development secret older versions used', () => issueTicket('chenghe-local-dev-live-ticket-secret', { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now(), 60), {}],
+    ['an expired ticket', () => issueTicket(liveTicketSecret(h.settings), { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now() - 120_000, 60), {}],
     ['no ticket', () => '', {}],
-    ['a foreign page', () => issueTicket(h.settings.LIVE_TICKET_SECRET, { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now(), 60), { origin: 'http://evil.example' }],
+    ['a foreign page', () => issueTicket(liveTicketSecret(h.settings), { uid: teacher, nickname: 'x', avatar: '', zbid: zb(), role: 't' }, Date.now(), 60), { origin: 'http://evil.example' }],
   ])('refuses %s at the upgrade', async (_name, make, headers) => {
     await expect(openSocket(`ws://${baseUrl(h)}/wss?ticket=${encodeURIComponent(make())}`, headers)).rejects.toThrow(/refused 40[13]/)
   })

@@ -1,8 +1,11 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../src/app-static.js'
+import { TICKET_SECRET_FILE, issueTicket, liveTicketSecret, readTicket } from '../src/areas/live/tickets.js'
 import { UPLOAD_MSG } from '../src/files.js'
 import { SECRET_FILE, imSignSecret } from '../src/im-sign.js'
 import { SESSION_EXPIRED } from '../src/router.js'
@@ -228,6 +231,56 @@ describe('headers', () => {
   })
 })
 
+describe('the room-ticket secret', () => {
+  const someone = { uid: 1, nickname: 'x', avatar: '', zbid: 1, role: 't' as const }
+
+  it('is generated into the data directory when unset, readable by the service only, and kept across a restart', async () => {
+    const x = await server()
+    expect(x.settings.LIVE_TICKET_SECRET).toBe('')
+    const secret = liveTicketSecret(x.settings)
+    expect(secret).toMatch(/^[0-9a-f]{64}$/)
+    const file = path.join(x.dir, TICKET_SECRET_FILE)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    // A second process on the same data directory reads the same secret, so it takes this one's tickets.
+    const again = loadSettings({ DATA_DIR: x.dir })
+    const ticket = issueTicket(secret, someone, Date.now(), 60)
+    expect(readTicket(liveTicketSecret(again), ticket, Date.now())).toMatchObject({ uid: 1 })
+    const other = await makeServer()
+    try {
+      expect(readTicket(liveTicketSecret(other.settings), ticket, Date.now())).toBeNull()
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('uses the setting when given', () => {
+    const s = loadSettings({ LIVE_TICKET_SECRET: 'from-the-setting', DATA_DIR: '/nonexistent/never-made' })
+    expect(liveTicketSecret(s)).toBe('from-the-setting')
+  })
+
+  it.each([
+    [{ REDIS_URL: 'redis://127.0.0.1:6399', STORE_SHARED: '0' }, true],
+    [{ REDIS_URL: 'redis://127.0.0.1:6399', STORE_SHARED: '0', LIVE_TICKET_SECRET: 'shared' }, false],
+    [{ REDIS_URL: 'redis://127.0.0.1:6399' }, false],
+    [{ STORE_SHARED: '0' }, false],
+  ])('with %j refuses to start: %s', (env, refused) => {
+    const load = () => loadSettings(env)
+    if (refused) expect(load).toThrow(/^LIVE_TICKET_SECRET must be set when REDIS_URL is set and STORE_SHARED is 0/)
+    else expect(load).not.toThrow()
+  })
+
+  it('says why in one line when a start shares rooms without a shared directory or the setting', () => {
+    const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+    const run = spawnSync(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'service/src/main.ts')], {
+      env: { ...process.env, PORT: '0', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'chenghe-secret-')), REDIS_URL: 'redis://127.0.0.1:6399', STORE_SHARED: '0', LIVE_TICKET_SECRET: '' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^settings: LIVE_TICKET_SECRET must be set/)])
+  })
+})
+
 describe('the messaging secret', () => {
   it('is made at random on first start, kept readable by the service only, and the same after a restart', async () => {
     const x = await server()
@@ -252,7 +305,7 @@ describe('the messaging secret', () => {
   })
 
   it.each([
-    [{ BIND: '0.0.0.0', IM_SIGN_SECRET: DEV_IM_SIGN_SECRET }, ['IM_SIGN_SECRET', 'LIVE_TICKET_SECRET', 'DEMO_TEACHER_PASSWORD', 'DEMO_STUDENT_PASSWORD']],
+    [{ BIND: '0.0.0.0', IM_SIGN_SECRET: DEV_IM_SIGN_SECRET }, ['IM_SIGN_SECRET', 'DEMO_TEACHER_PASSWORD', 'DEMO_STUDENT_PASSWORD']],
     [{ BIND: '0.0.0.0', LIVE_TICKET_SECRET: 's', DEMO_TEACHER_PASSWORD: 'p1', DEMO_STUDENT_PASSWORD: 'p2' }, []],
     [{ BIND: '127.0.0.1', IM_SIGN_SECRET: DEV_IM_SIGN_SECRET }, []],
   ])('warns about built-in secrets on a shared address: %j', (env, weak) => {

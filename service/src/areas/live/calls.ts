@@ -12,7 +12,7 @@ import { createIngest, streamFile, type Ingest } from './ingest.js'
 import { getLive, insertLive, liveQueries, type LiveRow } from './queries.js'
 import { takeSmsCode } from '../account/queries.js'
 import { applyInstitution } from '../institutions/queries.js'
-import { issueTicket } from './tickets.js'
+import { issueTicket, liveTicketSecret } from './tickets.js'
 import { createRoomServer } from './room/server.js'
 import { courseItems } from '../review/queries.js'
 
@@ -239,7 +239,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (!mayWatch(live, user)) throw new ApiError(LIVE_MSG.notPaid, 403)
       const u = getUser(db, user)
       const ticket = issueTicket(
-        settings.LIVE_TICKET_SECRET,
+        liveTicketSecret(settings),
         {
           uid: user,
           nickname: u?.nickname || u?.realname || `用户${user}`,

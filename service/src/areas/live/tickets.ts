@@ -1,6 +1,19 @@
 // Room tickets: who a room connection is, signed by the service, short-lived.
 // Signed rather than stored, so any service process behind a load balancer can check one.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { settingOrGeneratedSecret } from '../../secrets.js'
+import type { Settings } from '../../settings.js'
+
+export const TICKET_SECRET_FILE = 'live-ticket-secret'
+
+/**
+ * The tickets' secret: the setting, or one generated into the data directory, so processes
+ * that share a DATA_DIR sign alike and no value anyone can read exists (settings.ts refuses
+ * a start that shares rooms through Redis without a shared directory or the setting).
+ */
+export function liveTicketSecret(settings: Settings): string {
+  return settingOrGeneratedSecret(settings.LIVE_TICKET_SECRET, settings.DATA_DIR, TICKET_SECRET_FILE)
+}
 
 export interface Ticket {
   uid: number

@@ -7,7 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { AppContext } from '../../../router.js'
 import { originAllowed, queryOf, refuseUpgrade } from '../origin.js'
 import { getLive } from '../queries.js'
-import { readTicket, type Ticket } from '../tickets.js'
+import { liveTicketSecret, readTicket, type Ticket } from '../tickets.js'
 import { localBus, redisBus, type Members, type RoomBus } from './bus.js'
 
 /** Largest frame a client may send; a larger one is dropped, the connection stays. */
@@ -47,6 +47,7 @@ function parse(data: RawData, isBinary: boolean): Record<string, unknown> | null
 
 export function createRoomServer(ctx: AppContext): RoomServer {
   const { settings, db, now, log } = ctx
+  const ticketSecret = liveTicketSecret(settings)
   const bus: RoomBus = settings.REDIS_URL ? redisBus(settings.REDIS_URL, log) : localBus()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   const rooms = new Map<number, Set<Client>>()
@@ -183,7 +184,7 @@ export function createRoomServer(ctx: AppContext): RoomServer {
     handleUpgrade(request, socket, head) {
       if (closing) return refuseUpgrade(socket, 400, '服务正在关闭')
       if (!originAllowed(settings, request)) return refuseUpgrade(socket, 403, '来源不被允许')
-      const ticket = readTicket(settings.LIVE_TICKET_SECRET, queryOf(request).get('ticket') ?? '', now())
+      const ticket = readTicket(ticketSecret, queryOf(request).get('ticket') ?? '', now())
       if (!ticket) return refuseUpgrade(socket, 401, '直播间凭证无效或已过期')
       wss.handleUpgrade(request, socket, head, (ws) => {
         const c: Client = {
