@@ -13,7 +13,10 @@ function fieldSchema(d: FieldDef<unknown>): { [key: string]: Json } {
     case 'string':
       return { type: ['string', 'number'], maxLength: d.maxLength ?? 2000, description: '文本；数字按其十进制文本接收' }
     case 'number':
-      return { oneOf: [{ type: 'number' }, { type: 'string', pattern: NUMBER_TEXT }], description: '数字，或数字的文本' }
+      return {
+        oneOf: [{ type: 'number', minimum: d.min ?? -Number.MAX_SAFE_INTEGER, maximum: d.max ?? Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: NUMBER_TEXT }],
+        description: `数字，或数字的文本；须在 ${d.min ?? -Number.MAX_SAFE_INTEGER} 到 ${d.max ?? Number.MAX_SAFE_INTEGER} 之间`,
+      }
     case 'id':
       return { oneOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: INTEGER_TEXT }], description: '记录编号：正整数，或其文本' }
     case 'text':

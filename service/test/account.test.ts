@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AVATAR_NOT_OURS } from '../src/areas/account/calls.js'
 import { createUser, getUser } from '../src/users.js'
-import { body, imSig, makeServer, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
+import { body, imSig, makeServer, multipart, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -278,13 +279,40 @@ describe('user centre calls', () => {
     expect(res.data).toMatchObject({ levelid: 2, levelname: '高级讲师', is_vip: 1, viptype: '年度会员', dqtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
   })
 
-  it('changes the avatar without usertype, and refuses an address that is not one', async () => {
-    const url = 'http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.png'
-    expect(body(await post(h, 'index/index/edittouxiang', { uid, imgurl: url }, token)).code).toBe(0)
-    expect(getUser(h.db, uid)!.img).toBe(url)
-    const bad = body(await post(h, 'index/index/edittouxiang', { uid, imgurl: 'javascript:alert(1)' }, token))
-    expect(bad.code).toBe(1)
-    expect(getUser(h.db, uid)!.img).toBe(url)
+  it('changes the avatar without usertype, to a picture this service stored, kept as its path', async () => {
+    const form = multipart('me.png', Buffer.from('png'), 'image/png')
+    const up = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload }))
+    const url = up.data as string
+    expect(url).toMatch(/^http:\/\/[^/]+\/uploads\/[0-9a-f]{32}\.png$/)
+    const res = body(await post(h, 'index/index/edittouxiang', { uid, imgurl: url }, token))
+    expect(res.code).toBe(0)
+    const stored = url.replace(/^http:\/\/[^/]+/, '')
+    expect(getUser(h.db, uid)!.img).toBe(stored)
+    expect(getUser(h.db, uid)!.avatar).toBe(stored)
+    // The same upload named by its path, or through another Host the phone used, is the same picture.
+    expect(body(await post(h, 'index/index/edittouxiang', { uid, imgurl: `https://phone.test:9${stored}` }, token)).code).toBe(0)
+    expect(getUser(h.db, uid)!.img).toBe(stored)
+  })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a picture on another host', 'https://tracker.example/pixel.png'],
+    ['a path of ours that was never uploaded', '/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['a path outside the uploads', '/index.php/index/index/edittouxiang'],
+    ['an upload that is not a picture', 'VOICE'],
+    ['a stored picture with a query', 'STORED?x=1'],
+  ])('refuses %s as an avatar and keeps the old one', async (_what, given) => {
+    const before = getUser(h.db, uid)!.img
+    let imgurl = given
+    if (given === 'VOICE' || given.startsWith('STORED')) {
+      const [name, type] = given === 'VOICE' ? ['v.mp3', 'audio/mpeg'] : ['p.png', 'image/png']
+      const form = multipart(name!, Buffer.from('x'), type!)
+      const up = body(await h.app.inject({ method: 'POST', url: '/index.php/index/upload/layUpload', headers: { ...form.headers, authorization: `Bearer ${token}` }, payload: form.payload }))
+      imgurl = (up.data as string) + given.slice('STORED'.length)
+    }
+    const res = body(await post(h, 'index/index/edittouxiang', { uid, imgurl }, token))
+    expect(res).toMatchObject({ code: 1, msg: AVATAR_NOT_OURS })
+    expect(getUser(h.db, uid)!.img).toBe(before)
   })
 
   it('answers the agreement', async () => {

@@ -79,10 +79,22 @@ describe('promotion poster', () => {
     ['an address that is not the index’s template', { imgkey: 0 }],
     ['an address of another site', { imgkey: 1, hbimg: 'http://evil.test/x.jpg' }],
     ['a path outside the templates', { imgkey: 1, hbimg: '/index.php/seed-media/distribution/../../../etc/passwd' }],
+    ['the template’s path on another host', { imgkey: 1, hbimg: 'ON:http://evil.test' }],
+    ['the template’s path on our host with another scheme', { imgkey: 1, hbimg: 'ON:https://localhost:80' }],
   ])('refuses %s', async (_n, over) => {
     const templates = body(await post(t.h, 'index/fenxiao/tgm', { usertype: 't' })).data as string[]
-    const res = body(await call('index/fenxiao/hbhc', { hbimg: templates[1], userid: t.uid, ...over }))
+    const path1 = templates[1]!.replace(/^https?:\/\/[^/]+/, '')
+    const hbimg = over.hbimg?.startsWith('ON:') ? over.hbimg.slice(3) + path1 : over.hbimg
+    const res = body(await call('index/fenxiao/hbhc', { hbimg: templates[1], userid: t.uid, ...over, ...(hbimg === undefined ? {} : { hbimg }) }))
     expect(res).toMatchObject({ code: 1, msg: '海报模板不存在' })
+  })
+
+  it.each([
+    ['its path', (a: string) => a.replace(/^https?:\/\/[^/]+/, '')],
+    ['its address on our own origin', (a: string) => 'http://localhost:80' + a.replace(/^https?:\/\/[^/]+/, '')],
+  ])('takes the template by %s', async (_n, form) => {
+    const templates = body(await post(t.h, 'index/fenxiao/tgm', { usertype: 't' })).data as string[]
+    expect(body(await call('index/fenxiao/hbhc', { hbimg: form(templates[2]!), imgkey: 2, userid: t.uid })).code).toBe(0)
   })
 
   it('refuses a poster for a user other than the caller', async () => {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { issueToken, revokeUserTokens } from '../../auth.js'
 import { getSetting } from '../../db.js'
+import { UPLOAD_TYPES, storedUploadPath } from '../../files.js'
 import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserRow } from '../../users.js'
 import { hashPassword, passwordRuleOk, verifyPassword } from '../../passwords.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
@@ -11,6 +12,8 @@ import { signedInRecord } from './session.js'
 const MINUTE = 60_000
 export const CODE_TTL_MS = 5 * MINUTE
 export const CODE_INTERVAL_MS = MINUTE
+/** A new avatar must be a picture uploaded to this service. */
+export const AVATAR_NOT_OURS = '头像须为本站上传的图片，请重新上传'
 /** Wrong entries after which a code is void, so six digits cannot be guessed through. */
 export { CODE_MAX_TRIES } from './queries.js'
 export const LOGIN_MAX_FAILURES = 5
@@ -267,8 +270,10 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/index/edittouxiang', { uid: f.id(), imgurl: f.string(1000) }, ({ fields }) => {
-    const url = fields.imgurl.trim()
-    if (!/^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*)$/i.test(url)) throw new ApiError('参数错误：imgurl 必须是图片地址')
+    // Every student's phone loads a teacher's avatar: only a picture this service stored may be one,
+    // kept as its path, so no host the sender named is ever loaded.
+    const url = storedUploadPath(settings, fields.imgurl.trim(), UPLOAD_TYPES.image)
+    if (!url) throw new ApiError(AVATAR_NOT_OURS)
     // The header shows img, the other pages avatar: both follow the change.
     const info = q.setAvatar.run(url, url, fields.uid)
     if (info.changes === 0) throw new ApiError('用户不存在', 404)

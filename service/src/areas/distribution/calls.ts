@@ -122,7 +122,10 @@ export function register(api: Api, ctx: AppContext): void {
       const file = Number.isInteger(index) ? TEMPLATES[index] : undefined
       // The template is named twice (address and index); both must agree on one of ours.
       const address = file ? media.url(file) : ''
-      const given = fields.hbimg.trim().replace(/^https?:\/\/[^/]+/i, '')
+      // A complete address must be on our own origin: the template is ours, never a look-alike path elsewhere.
+      const named = fields.hbimg.trim()
+      const origin = /^https?:\/\/[^/]+/i.exec(named)?.[0]
+      const given = origin === undefined ? named : origin.toLowerCase() === publicOrigin(settings, request).toLowerCase() ? named.slice(origin.length) : null
       if (!file || given !== address) throw new ApiError(MSG.noTemplate, 404)
       const u = userOr404(db, fields.userid)
       const avatarAddress = u.avatar || u.img
