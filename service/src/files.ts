@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { bearerToken, tokenUser } from './auth.js'
 import { ApiError, SESSION_EXPIRED, type Api, type AppContext, type CallRequest, type Envelope } from './router.js'
 import type { Settings } from './settings.js'
+import { statementSet, type Db } from './db.js'
 
 /** Extensions we store, by kind. Nothing the browser would run (svg, html, js) is on it. */
 export const UPLOAD_TYPES = {
@@ -80,49 +81,54 @@ export const UPLOAD_MSG = {
 
 const MINUTE_MS = 60_000
 
+const quotaStatements = statementSet({
+  forget: 'DELETE FROM upload_starts WHERE user_id = ? AND at <= ?',
+  recent: 'SELECT COUNT(*) FROM upload_starts WHERE user_id = ? AND at > ?',
+  start: 'INSERT INTO upload_starts (user_id, at) VALUES (?, ?)',
+  bytes: 'SELECT bytes FROM upload_volume WHERE user_id = ? AND day = ?',
+  oldDays: 'DELETE FROM upload_volume WHERE user_id = ? AND day <> ?',
+  add: `INSERT INTO upload_volume (user_id, day, bytes) VALUES (?, ?, ?)
+        ON CONFLICT (user_id, day) DO UPDATE SET bytes = bytes + excluded.bytes`,
+})
+
 /**
- * Each teacher's uploads: how many in the last minute and how many bytes today. Kept in memory:
- * a restart forgets them, which only ever lets a teacher upload more, never less.
+ * Each teacher's uploads: how many in the last minute and how many bytes today. Kept in the
+ * store, so a restart (or a second process on the same data directory) counts the same.
  */
 export class UploadQuota {
-  private readonly recent = new Map<number, number[]>()
-  private readonly bytes = new Map<number, number>()
-  private day = ''
+  private readonly begun: (user: number, t: number) => number | 'often' | 'full'
 
   constructor(
-    private readonly perMinute: number,
-    private readonly dailyBytes: number,
+    private readonly db: Db,
+    perMinute: number,
+    dailyBytes: number,
     private readonly dayOf: (t: number) => string,
-  ) {}
+  ) {
+    const q = quotaStatements(db)
+    // Counted and taken in one transaction, so two uploads at once never both take the last place.
+    this.begun = db.transaction((user: number, t: number) => {
+      q.forget.run(user, t - MINUTE_MS)
+      if ((q.recent.pluck().get(user, t - MINUTE_MS) as number) >= perMinute) return 'often' as const
+      const day = this.dayOf(t)
+      q.oldDays.run(user, day)
+      const left = dailyBytes - ((q.bytes.pluck().get(user, day) as number | undefined) ?? 0)
+      if (left <= 0) return 'full' as const
+      q.start.run(user, t)
+      return left
+    })
+  }
 
   /** Counts an upload that starts at `t`, or refuses it; answers the bytes it may still store. */
   begin(user: number, t: number): number {
-    this.rollDay(t)
-    const times = (this.recent.get(user) ?? []).filter((at) => at > t - MINUTE_MS)
-    if (times.length >= this.perMinute) {
-      this.recent.set(user, times)
-      throw new ApiError(UPLOAD_MSG.tooOften, 429)
-    }
-    const left = this.dailyBytes - (this.bytes.get(user) ?? 0)
-    if (left <= 0) throw new ApiError(UPLOAD_MSG.dailyFull, 429)
-    times.push(t)
-    this.recent.set(user, times)
+    const left = this.begun(user, t)
+    if (left === 'often') throw new ApiError(UPLOAD_MSG.tooOften, 429)
+    if (left === 'full') throw new ApiError(UPLOAD_MSG.dailyFull, 429)
     return left
   }
 
   /** Adds what an upload stored (or had read before it was refused) to today's volume. */
   used(user: number, size: number, t: number): void {
-    this.rollDay(t)
-    this.bytes.set(user, (this.bytes.get(user) ?? 0) + size)
-  }
-
-  private rollDay(t: number): void {
-    const day = this.dayOf(t)
-    if (day === this.day) return
-    this.day = day
-    this.bytes.clear()
-    // Old minute windows are worthless too; dropping them keeps the maps small.
-    this.recent.clear()
+    if (size > 0) quotaStatements(this.db).add.run(user, this.dayOf(t), size)
   }
 }
 
@@ -132,7 +138,7 @@ export function registerUploads(api: Api, ctx: AppContext): void {
   const maxBytes = Math.floor(settings.UPLOAD_MAX_MB * 1024 * 1024)
   const tooLarge = (): ApiError => new ApiError(`文件过大，最大 ${settings.UPLOAD_MAX_MB} MB`, 413)
   const dayText = new Intl.DateTimeFormat('en-CA', { timeZone: settings.TIME_ZONE })
-  const quota = new UploadQuota(settings.UPLOADS_PER_MIN, Math.floor(settings.UPLOAD_DAILY_MB * 1024 * 1024), (t) => dayText.format(t))
+  const quota = new UploadQuota(db, settings.UPLOADS_PER_MIN, Math.floor(settings.UPLOAD_DAILY_MB * 1024 * 1024), (t) => dayText.format(t))
 
   // Only a signed-in user stores files: checked before a byte of the body is read.
   function uploader(request: FastifyRequest): number {

@@ -92,7 +92,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
   { name: 'IM_SIGN_TTL_DAYS', default: '30', meaning: 'days an instant-messaging signature (tencentsign) stays valid; sign-in and re-validation hand out a new one' },
   { name: 'UPLOADS_PER_MIN', default: '30', meaning: 'uploads one teacher may make per minute' },
-  { name: 'UPLOAD_DAILY_MB', default: '2048', meaning: 'MB one teacher may upload per day (counted since the service started)' },
+  { name: 'UPLOAD_DAILY_MB', default: '2048', meaning: 'MB one teacher may upload per day (counted in the store, so a restart does not reset it)' },
   { name: 'ADDRESS_CALLS_PER_MIN', default: '30', meaning: 'calls without a token that cost something (sign-in, codes, registration, password reset) one address may make per minute' },
   { name: 'CONNECT_ORIGINS', default: '(empty)', meaning: 'origins besides its own (and PUBLIC_URL) the served app may connect to: a separate service, room or messaging host; separated by spaces or commas' },
   { name: 'PAY_NOTIFY_SECRET', default: '(generated)', meaning: 'HMAC-SHA256 secret of the payment notices and cashier tickets; when unset, a random one is made on first start and kept in DATA_DIR/pay-notify-secret (readable by the service only)' },

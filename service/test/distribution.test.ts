@@ -81,7 +81,7 @@ describe('promotion poster', () => {
     ['a path outside the templates', { imgkey: 1, hbimg: '/index.php/seed-media/distribution/../../../etc/passwd' }],
     ['the template’s path on another host', { imgkey: 1, hbimg: 'ON:http://evil.test' }],
     ['the template’s path on our host with another scheme', { imgkey: 1, hbimg: 'ON:https://localhost:80' }],
-  ])('refuses %s', async (_n, over) => {
+  ])('refuses %s', async (_n, over: { imgkey: number; hbimg?: string }) => {
     const templates = body(await post(t.h, 'index/fenxiao/tgm', { usertype: 't' })).data as string[]
     const path1 = templates[1]!.replace(/^https?:\/\/[^/]+/, '')
     const hbimg = over.hbimg?.startsWith('ON:') ? over.hbimg.slice(3) + path1 : over.hbimg

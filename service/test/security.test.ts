@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from '../src/app-static.js'
 import { TICKET_SECRET_FILE, issueTicket, liveTicketSecret, readTicket } from '../src/areas/live/tickets.js'
 import { UPLOAD_MSG } from '../src/files.js'
+import { openDb } from '../src/db.js'
+import { buildServer } from '../src/server.js'
 import { SECRET_FILE, imSignSecret } from '../src/im-sign.js'
 import { SESSION_EXPIRED } from '../src/router.js'
 import { BAD_URL, TOO_MANY } from '../src/server.js'
@@ -112,6 +114,42 @@ describe('uploads', () => {
     x.clock.t += 24 * 60 * 60 * 1000
     expect(body(await upload(x, 'index/upload/layUpload', 6000, mine)).code).toBe(0)
     expect(uploads(x).filter((f) => f.endsWith('.part'))).toEqual([])
+  })
+})
+
+describe('upload limits across a restart', () => {
+  /** The service started again on the same data directory, with the same clock. */
+  async function restarted(x: Harness, env: Record<string, string>): Promise<{ app: Harness['app']; close(): Promise<void> }> {
+    const db = openDb(path.join(x.dir, 'test.sqlite'))
+    const app = await buildServer({ settings: loadSettings({ DATA_DIR: x.dir, APP_DIST: path.join(x.dir, 'no-dist'), ...env }), db, now: () => x.clock.t, log: () => {} })
+    return { app, close: async () => (await app.close(), db.close()) }
+  }
+
+  it.each([
+    ['the minute’s count', { UPLOADS_PER_MIN: '1' }, 100, UPLOAD_MSG.tooOften],
+    ['the day’s volume', { UPLOAD_DAILY_MB: '0.01' }, 9000, UPLOAD_MSG.dailyFull],
+  ])('keeps %s', async (_what, env, size, refusal) => {
+    const x = await server(env)
+    const mine = tokenFor(x, userId(x, x.settings.DEMO_TEACHER_PHONE))
+    expect(body(await upload(x, 'index/upload/layUpload', size, mine)).code).toBe(0)
+    await x.app.close()
+    const again = await restarted(x, env)
+    try {
+      const res = await upload({ ...x, app: again.app }, 'index/upload/layUpload', size, mine)
+      expect(res.statusCode).toBe(429)
+      expect(body(res)).toMatchObject({ code: 1, msg: refusal })
+      expect(uploads(x)).toHaveLength(1)
+    } finally {
+      await again.close()
+    }
+  })
+
+  it('never lets uploads sent at once take more than the minute allows', async () => {
+    const x = await server({ UPLOADS_PER_MIN: '3' })
+    const mine = tokenFor(x, userId(x, x.settings.DEMO_TEACHER_PHONE))
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(x, 'index/upload/layUpload', 50, mine)))
+    expect(answers.filter((a) => body(a).code === 0)).toHaveLength(3)
+    expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(5)
   })
 })
 
