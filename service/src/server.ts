@@ -6,6 +6,7 @@ import lightMyRequest from 'light-my-request'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
+import { lingerOnEarlyClose } from './linger.js'
 import { directApi, type ErrorAnswer } from './direct.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
@@ -103,7 +104,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let direct: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined
   let fastifyHandler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined
   const listener = (request: IncomingMessage, response: ServerResponse): void => {
-    if (!direct?.(request, response)) fastifyHandler!(request, response)
+    if (direct?.(request, response)) return
+    if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) lingerOnEarlyClose(request, response)
+    fastifyHandler!(request, response)
   }
 
   const app = Fastify({

@@ -122,7 +122,13 @@ describe('upload limits across a restart', () => {
   async function restarted(x: Harness, env: Record<string, string>): Promise<{ app: Harness['app']; close(): Promise<void> }> {
     const db = openDb(path.join(x.dir, 'test.sqlite'))
     const app = await buildServer({ settings: loadSettings({ DATA_DIR: x.dir, APP_DIST: path.join(x.dir, 'no-dist'), ...env }), db, now: () => x.clock.t, log: () => {} })
-    return { app, close: async () => (await app.close(), db.close()) }
+    return {
+      app,
+      close: async () => {
+        await app.close()
+        db.close()
+      },
+    }
   }
 
   it.each([

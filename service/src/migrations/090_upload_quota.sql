@@ -11,4 +11,4 @@ CREATE TABLE upload_volume (
   day TEXT NOT NULL,
   bytes INTEGER NOT NULL,
   PRIMARY KEY (user_id, day)
-) WITHOUT ROWID;
+);
