@@ -6,7 +6,7 @@ import lightMyRequest from 'light-my-request'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
-import { lingerOnEarlyClose } from './linger.js'
+import { alreadyRefused, holdCloseAfterRefusal, lingerOnEarlyClose } from './linger.js'
 import { directApi, type ErrorAnswer } from './direct.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
@@ -56,8 +56,13 @@ const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: strin
 }
 
 /** A malformed request (bad request line, headers too large, a time-out) answered with the envelope. */
-function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
+function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET') {
+    socket.destroy()
+    return
+  }
+  if (alreadyRefused(socket, err)) return
+  if (!socket.writable) {
     socket.destroy()
     return
   }
@@ -68,6 +73,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
   )
+  holdCloseAfterRefusal(socket)
 }
 
 const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()

@@ -43,7 +43,7 @@ function one() {
       const split = text.indexOf('\\r\\n\\r\\n')
       resolve({ status: text.split('\\r\\n')[0], body: split === -1 ? '' : text.slice(split + 4), error, ms: Date.now() - started })
     })
-    socket.write(head)
+    socket.write(head + '\\r\\n')
     if (endless) {
       const block = Buffer.alloc(256 * 1024, 0x20)
       pump = setInterval(() => socket.writable && socket.write(block), 2)
@@ -57,32 +57,37 @@ function one() {
 Promise.all(Array.from({ length: count }, one)).then((seen) => parentPort.postMessage(seen))
 `
 
-function clients(options: { headers: string; size: number; chunked?: boolean; count: number; endless?: boolean }): Promise<Seen[]> {
-  const head = `POST /index.php/api/user/login HTTP/1.1\r\nHost: localhost\r\n${options.headers}\r\n`
-  const worker = new Worker(CLIENTS, { eval: true, workerData: { port, head, chunked: false, endless: false, ...options } })
+function clients(options: { head: string; size: number; chunked?: boolean; count: number; endless?: boolean }): Promise<Seen[]> {
+  const worker = new Worker(CLIENTS, { eval: true, workerData: { port, chunked: false, endless: false, ...options } })
   return new Promise((resolve, reject) => {
     worker.once('message', (seen: Seen[]) => void worker.terminate().then(() => resolve(seen)))
     worker.once('error', reject)
   })
 }
 
-const REFUSAL = { code: 1, msg: '请求内容过大，最大 16 KB', data: null }
+const LOGIN = 'POST /index.php/api/user/login HTTP/1.1\r\nHost: localhost\r\n'
+const SIZE = 2 * 1024 * 1024
 
 describe('a body refused before it is read', () => {
   // Closing while the rest of the body still arrives resets the connection and throws away the
   // answer: the client would say the network failed instead of why it was refused.
   it.each([
-    ['stated as too large', 'Content-Type: application/json\r\nContent-Length: 2097152\r\n', false],
-    ['sent in chunks past the limit', 'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n', true],
-  ])('%s: every one of many clients gets the refusal', async (_name, headers, chunked) => {
+    ['a body stated as too large', `${LOGIN}Content-Type: application/json\r\nContent-Length: ${SIZE}\r\n`, false, 'HTTP/1.1 413 Payload Too Large', '请求内容过大，最大 16 KB'],
+    ['a body sent in chunks past the limit', `${LOGIN}Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n`, true, 'HTTP/1.1 413 Payload Too Large', '请求内容过大，最大 16 KB'],
+    ['a head that does not parse', `${LOGIN}Not A Header\r\nContent-Length: ${SIZE}\r\n`, false, 'HTTP/1.1 400 Bad Request', '请求格式不正确'],
+    ['a head that is too large', `${LOGIN}X-Big: ${'a'.repeat(20_000)}\r\nContent-Length: ${SIZE}\r\n`, false, 'HTTP/1.1 431 Request Header Fields Too Large', '请求头过大'],
+  ])('%s: every one of many clients gets the refusal', async (_name, head, chunked, status, msg) => {
     // A few rounds: the first on a cold service can be lucky.
     const seen: Seen[] = []
-    for (let round = 0; round < 4; round++) seen.push(...(await clients({ headers, size: 2 * 1024 * 1024, chunked, count: 50 })))
-    for (const one of seen) expect({ status: one.status, body: one.body }).toEqual({ status: 'HTTP/1.1 413 Payload Too Large', body: JSON.stringify(REFUSAL) })
+    for (let round = 0; round < 4; round++) seen.push(...(await clients({ head, size: SIZE, chunked, count: 50 })))
+    for (const one of seen) {
+      expect(one.status).toBe(status)
+      expect(JSON.parse(one.body)).toEqual({ code: 1, msg, data: null })
+    }
   }, 60_000)
 
   it('a client that never stops sending gets the refusal and is cut off within bounds', async () => {
-    const [one] = await clients({ headers: 'Content-Type: application/json\r\nContent-Length: 1000000000\r\n', size: 0, count: 1, endless: true })
+    const [one] = await clients({ head: `${LOGIN}Content-Type: application/json\r\nContent-Length: 1000000000\r\n`, size: 0, count: 1, endless: true })
     expect(one!.status).toBe('HTTP/1.1 413 Payload Too Large')
     // Cut off by the byte bound, well before the time bound.
     expect(one!.ms).toBeLessThan(LINGER_MS)
