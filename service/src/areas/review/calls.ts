@@ -2,6 +2,7 @@ import type { Db } from '../../db.js'
 import { getUser, levelName } from '../../users.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { registerHome } from './home.js'
+import { registerSavedComments } from './saved-comments.js'
 import type { MenuinfoBase } from './menuinfo.js'
 import { reviewStatements } from './queries.js'
 import { DRAFT_KEY, draftKeyStatements, isStoredDraft } from './draft-keys.js'
@@ -100,6 +101,7 @@ const SCORE = /^\d{1,4}(\.\d{1,2})?$/
 
 export function register(api: Api, ctx: AppContext): void {
   registerHome(api, ctx)
+  registerSavedComments(api, ctx)
   const { db, now } = ctx
   const q = reviewStatements(db)
 
