@@ -561,3 +561,107 @@ describe('share payloads', () => {
     expect(t.routes().at(-1)).toBe('/pages/login/login')
   })
 })
+
+describe('the next pending work, once this one is graded', () => {
+  const PENDING = { ...WORK, examstatus: 1, exam_grade: '', exam_content: '' }
+  const GRADED = { ...WORK, examstatus: 2, exam_grade: '92', exam_content: '很好' }
+  /** The pending list on the service, newest first, paged by `lastid` as the service pages it. */
+  function pendingList(ids: number[]) {
+    return (req: { data?: unknown }) => {
+      const d = (req.data ?? {}) as { lastid?: string; pagesize?: number }
+      const from = d.lastid === undefined ? 0 : ids.indexOf(Number(d.lastid)) + 1
+      // A graded work has left the list; the service still continues after its place.
+      const start = d.lastid !== undefined && from === 0 ? ids.findIndex((id) => id < Number(d.lastid)) : from
+      return { code: 0, msg: '', data: (start < 0 ? [] : ids.slice(start, start + (d.pagesize ?? 20))).map((id) => ({ id, menuname: 'w' + id })) }
+    }
+  }
+
+  async function gradedOn(ids: number[], o: OpenOpts = {}) {
+    const t = openPending({ info: GRADED, ...o, setup: (fake) => (fake.http.on('userdaishen', pendingList(ids)), o.setup?.(fake)) })
+    await flushMicrotasks()
+    return t
+  }
+
+  it.each<[string, number[], Record<string, unknown>, string]>([
+    ['the one after it in the list', [9, 8, 3, 2, 1], {}, '2'],
+    ['from the top once the end is passed', [9, 8, 3], {}, '9'],
+    // Work 2's grade waits on the phone: it is graded already.
+    ['skipping a work whose grade waits unsent', [9, 3, 2, 1], { evaluate_draft_2_1: { score: '80', unsent: true }, unsent_grades: [{ menuid: '2', uid: '1' }] }, '1'],
+    ['none: all graded', [], {}, ''],
+    ['none: only works whose grades wait unsent', [2], { evaluate_draft_2_1: { score: '80', unsent: true } }, ''],
+  ])('finds %s', async (_name, ids, stored, next) => {
+    const t = await gradedOn(ids.filter((id) => id !== 3), { storage: { ...SIGNED_IN, ...stored } })
+    expect(t.page.graded()).toBe(true)
+    expect(t.page.actions()).toEqual([])
+    expect(t.page.state.next).toEqual({ status: 'ready', menuid: next })
+  })
+
+  it('goes on through pages and stops within bounds on a list it cannot leave', async () => {
+    // Every pending work's grade waits on the phone: the search ends instead of paging for ever.
+    const ids = Array.from({ length: 300 }, (_, i) => 400 - i)
+    const stored = Object.fromEntries(ids.map((id) => [`evaluate_draft_${id}_1`, { score: '1', unsent: true }]))
+    const t = await gradedOn(ids, { storage: { ...SIGNED_IN, ...stored } })
+    for (let i = 0; i < 10; i++) await flushMicrotasks()
+    expect(t.page.state.next).toEqual({ status: 'ready', menuid: '' })
+    expect(t.sent('userdaishen').length).toBeLessThanOrEqual(5)
+  })
+
+  it('a pending work offers grading and asks for no next one', async () => {
+    const t = openPending({ info: PENDING, setup: (fake) => fake.http.on('userdaishen', pendingList([2])) })
+    await flushMicrotasks()
+    expect(t.page.graded()).toBe(false)
+    expect(t.page.actions().map((a) => a.label)).toEqual(['教学评价'])
+    expect(t.sent('userdaishen')).toEqual([])
+  })
+
+  it('back from grading, the work is asked again and shows graded with the next step', async () => {
+    let info: Record<string, unknown> = PENDING
+    const t = openPending({
+      setup: (fake) => {
+        fake.http.on('videodetail', () => ({ code: 0, msg: '', data: { menuinfo: info, comment: [], courses: [] } }))
+        fake.http.on('userdaishen', pendingList([9, 2]))
+      },
+    })
+    await flushMicrotasks()
+    t.page.tapAction('evaluate')
+    expect(t.routes().at(-1)).toContain('pages/evaluate/index')
+    info = GRADED
+    t.page.onHide?.()
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.sent('videodetail')).toHaveLength(2)
+    expect(t.page.state.status).toBe('ready')
+    expect(t.page.graded()).toBe(true)
+    expect(t.page.state.gradedNow).toBe(1)
+    expect(t.page.state.next).toEqual({ status: 'ready', menuid: '2' })
+  })
+
+  it('a failed refresh keeps the work shown; a failed search says so and can be tried again', async () => {
+    const t = openPending({ info: PENDING })
+    await flushMicrotasks()
+    t.page.tapAction('evaluate')
+    t.fake.http.on('videodetail', () => fakeTransportError())
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.page.state.menuinfo?.menuname).toBe('春晓朗读')
+    expect(t.page.state.status).toBe('ready')
+
+    const g = await gradedOn([], { setup: (fake) => fake.http.on('userdaishen', () => fakeTransportError()) })
+    expect(g.page.state.next.status).toBe('failed')
+    g.fake.http.on('userdaishen', pendingList([5]))
+    await g.page.findNext()
+    expect(g.page.state.next).toEqual({ status: 'ready', menuid: '5' })
+  })
+
+  it('opens the next work in this page’s place, so back still leads to the list', async () => {
+    const t = await gradedOn([9, 2])
+    t.page.openNext()
+    expect(t.routes()).toEqual(['/pages/daishendetail/index?menuid=2'])
+  })
+
+  it('the list, when this page was not reached from it, opens in its place', async () => {
+    const t = await gradedOn([])
+    t.page.toList()
+    expect(t.routes()).toEqual(['/pages/template/video-remark?index=0'])
+  })
+})

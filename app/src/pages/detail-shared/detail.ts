@@ -9,6 +9,7 @@ import type { LoadStatus } from '../../shared/load-status'
 import { detailShare, resourceDetailShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
+import { isUnsent } from '../../shared/unsent-grades'
 import type { Query } from '../../platform/types'
 
 export type Member = 'pending' | 'reviewed' | 'own' | 'course' | 'resource'
@@ -120,6 +121,8 @@ export interface MenuInfo {
   media: string
   viewnum: string
   endtime_cn: string
+  /** 1 while the work waits for a grade, 2 once graded. */
+  examstatus: number
   exam_grade: string
   exam_content: string
   exam_audio: string
@@ -148,6 +151,7 @@ export function menuInfoOf(v: unknown): MenuInfo | null {
     media: str(v.media),
     viewnum: str(v.viewnum),
     endtime_cn: str(v.endtime_cn),
+    examstatus: num(v.examstatus),
     exam_grade: str(v.exam_grade),
     exam_content: str(v.exam_content),
     exam_audio: str(v.exam_audio),
@@ -273,6 +277,56 @@ const PRICE_CALLS: Readonly<Record<string, { path: string; line: (d: Rec) => str
   pintuan: { path: 'index/pintuan/pintuaninfo', line: (d) => (str(d.price) ? '拼团价:￥' + str(d.price) : '') },
 }
 
+// ---------- the next pending work ----------
+
+export const NEXT_TEXT = {
+  next: '下一个待审作品',
+  allDone: '已全部评完',
+  toList: '返回列表',
+  graded: '已评价',
+  finding: '正在查找下一个待审作品…',
+  failed: '未能查到下一个待审作品',
+} as const
+
+export const REVIEW_LIST = 'pages/template/video-remark'
+
+/** Works asked per step while looking for the next one; a few steps at most. */
+const NEXT_PAGE = 20
+const NEXT_STEPS = 5
+
+/**
+ * The next pending work after `menuid` in the review list's order (newest first), going on
+ * from the top once the end is reached; works whose grade waits on the phone are graded
+ * already and skipped. '' when none is left.
+ */
+export async function nextPending(
+  ctx: Pick<PageContext, 'api' | 'records' | 'closed'>,
+  uid: string,
+  menuid: string,
+): Promise<string | null> {
+  let lastid = menuid
+  let wrapped = false
+  for (let step = 0; step < NEXT_STEPS; step++) {
+    const reply = await ctx.api.post('index/Uservideo/userdaishen', {
+      uid,
+      examstatus: 1,
+      pagesize: NEXT_PAGE,
+      ...(lastid ? { lastid } : {}),
+    })
+    if (ctx.closed) return null
+    if (!isOk(reply) || !Array.isArray(reply.data)) throw new Error(reply.msg || 'no list')
+    const ids = listOf(reply.data).map((w) => str(w.id)).filter((id) => id !== '')
+    const found = ids.find((id) => id !== menuid && !isUnsent(ctx.records, id, uid))
+    if (found) return found
+    if (ids.length >= NEXT_PAGE) lastid = ids.at(-1)!
+    else if (!wrapped) {
+      wrapped = true
+      lastid = ''
+    } else break
+  }
+  return ''
+}
+
 // ---------- the page ----------
 
 export function createDetailPage(ctx: PageContext, member: Member) {
@@ -300,8 +354,14 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     /** Bumped when the page wants the player paused (hide, unload). */
     pauseRequests: 0,
     status: 'idle' as LoadStatus,
+    /** A pending work graded meanwhile: the next one is offered instead of grading. */
+    next: { status: 'idle' as LoadStatus, menuid: '' },
+    /** Bumped when the grade just sent shows: the view moves the focus to what comes next. */
+    gradedNow: 0,
   })
   let opened: Query = {}
+  // Set while the grading page covers this one: on return the work is asked for again.
+  let leftToGrade = false
   // A second tap while a toggle's call is out would only race the first.
   const toggling = { shoucang: false, dianzan: false }
 
@@ -336,6 +396,36 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     if (member === 'course') state.is_dianzan = num(data.is_dianzan) === 1
     state.viplevel_lock = memberRules.locks && levelLocked(info.lid, ctx.records.userinfo())
     if (member === 'reviewed') void loadEvaluation(info)
+    if (graded() && state.next.status === 'idle') void findNext()
+  }
+
+  function graded(): boolean {
+    return member === 'pending' && state.menuinfo?.examstatus === 2
+  }
+
+  async function findNext() {
+    state.next.status = 'loading'
+    try {
+      const found = await nextPending(ctx, state.uid, state.menuid)
+      if (found === null || ctx.closed) return
+      state.next = { status: 'ready', menuid: found }
+    } catch (e) {
+      fail('next pending')(e)
+      if (!ctx.closed) state.next = { status: 'failed', menuid: '' }
+    }
+  }
+
+  /** Asks for the work again without covering it: a failure keeps what is shown. */
+  async function refresh() {
+    try {
+      const env = await ctx.api.post(memberRules.detailPath, detailFields(opened))
+      if (ctx.closed || !menuInfoOf(rec(env.data).menuinfo)) return
+      const before = graded()
+      takeDetail(env)
+      if (!before && graded()) state.gradedNow++
+    } catch (e) {
+      fail('detail refresh')(e)
+    }
   }
 
   async function load() {
@@ -435,6 +525,13 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     },
     load,
 
+    /** Back from grading: the work is asked for again, so a grade sent shows at once. */
+    onShow() {
+      if (!leftToGrade) return
+      leftToGrade = false
+      void refresh()
+    },
+
     /** The player pauses while another page covers this one; its event then finds nothing to do. */
     onHide() {
       if (!state.playing) return
@@ -530,13 +627,32 @@ export function createDetailPage(ctx: PageContext, member: Member) {
       // Grading, editing and commenting need the content's ids, known once the reply is in.
       if (key === 'lecture') return ctx.router.navigateTo('pages/contribution/contribution')
       if (!info) return
-      if (key === 'evaluate')
+      if (key === 'evaluate') {
+        leftToGrade = true
         return ctx.router.navigateTo('pages/evaluate/index', { menuid: state.menuid, user_id: info.user_id, uid: state.uid })
+      }
       if (key === 'edit') return ctx.router.navigateTo('pages/contribution/contribution', { id: info.id })
       ctx.router.navigateTo('pages/pingjia/index', { menuid: info.id, uid: state.uid, user_id: info.user_id, tid: info.tid })
     },
     upgrade() {
       ctx.router.navigateTo('pages/vip/vip')
+    },
+
+    graded,
+    findNext,
+    /** The bottom actions: grading while the work waits, none once it is graded (the next step shows instead). */
+    actions() {
+      return graded() ? [] : memberRules.actions
+    },
+    /** Opens the next pending work in this page's place, so back still leads to the list. */
+    openNext() {
+      if (state.next.menuid) ctx.router.redirectTo('pages/daishendetail/index', { menuid: state.next.menuid })
+    },
+    /** The review list: the page below when the teacher came from it, else opened in this one's place. */
+    toList() {
+      const entries = ctx.platform.pages.entries
+      if (entries.at(-2)?.route === REVIEW_LIST) ctx.router.back()
+      else ctx.router.redirectTo(REVIEW_LIST, { index: 0 })
     },
   }
 }

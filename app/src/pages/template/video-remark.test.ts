@@ -206,6 +206,28 @@ describe('video review list', () => {
       expect(asked(t)).toEqual([undefined, String(1000 - PAGE_SIZE + 1), String(1000 - 2 * PAGE_SIZE + 1)])
     })
 
+    it('coming back keeps the place: as many works asked and drawn as were held, a graded one gone', async () => {
+      const t = openPaged()
+      await flushMicrotasks()
+      t.page.onReachBottom()
+      await flushMicrotasks()
+      expect(t.page.visible()).toHaveLength(PAGE_SIZE * 2)
+      // Work 999 was graded meanwhile and left the pending list.
+      t.fake.http.on('index/Uservideo/userdaishen', (req: FakeRequest) => {
+        const reply = pages(req)
+        return { ...reply, data: reply.data.filter((w) => w.id !== 999) }
+      })
+      t.page.onShow()
+      await flushMicrotasks()
+      expect(t.sent('index/Uservideo/userdaishen').at(-1)).toEqual({ uid: 12, examstatus: 1, pagesize: PAGE_SIZE * 2, usertype: 't' })
+      expect(t.page.visible()).toHaveLength(PAGE_SIZE * 2 - 1)
+      expect(ids(t)).not.toContain('999')
+      // A pull or a tab change starts from the top again.
+      t.fake.http.on('index/Uservideo/userdaishen', pages)
+      await t.page.load()
+      expect(t.page.visible()).toHaveLength(PAGE_SIZE)
+    })
+
     it('a short first page asks for nothing more; a second bottom-reach while a page is on its way asks once', async () => {
       const short = open()
       await flushMicrotasks()

@@ -34,6 +34,9 @@ export const DRAW_STEP = 30
 /** Works asked of the service per page: one drawing step, so a long list costs no more than a short one. */
 export const PAGE_SIZE = DRAW_STEP
 
+/** The most works asked at once when coming back to the list (the service's page limit). */
+export const KEEP_MAX = 100
+
 export default definePage((ctx: PageContext) => {
   const state = reactive({
     kechengList: REVIEW_TABS,
@@ -54,23 +57,29 @@ export default definePage((ctx: PageContext) => {
 
   const worksOf = (data: unknown): Work[] => listOf(data, (v) => mediaItemOf(v, (p) => ctx.api.fileUrl(p)))
 
-  async function load() {
+  /**
+   * The tab's works from the top. Coming back to the list (`keepPlace`) asks for as many as it
+   * held and keeps as many drawn, so the works the teacher had scrolled to stay where they were.
+   */
+  async function load(keepPlace = false) {
     const user = ctx.records.userinfo()
     if (!ctx.records.signedIn() || !user) return
     const mine = ++ticket
     paging = false
     state.status = 'loading'
+    const held = keepPlace ? state.subecribeList.length : 0
+    const size = Math.min(KEEP_MAX, Math.max(PAGE_SIZE, held))
     try {
       const reply = await ctx.api.post('index/Uservideo/userdaishen', {
         uid: user.uid,
         examstatus: REVIEW_TABS[state.btnnum].type,
-        pagesize: PAGE_SIZE,
+        pagesize: size,
       })
       if (ctx.closed || mine !== ticket) return
       const works = worksOf(reply.data)
       state.subecribeList = markRaw(works)
-      state.shown = DRAW_STEP
-      more = works.length >= PAGE_SIZE
+      state.shown = keepPlace ? Math.max(DRAW_STEP, state.shown) : DRAW_STEP
+      more = works.length >= size
       state.status = 'ready'
     } catch (e) {
       ctx.log('review list failed', e)
@@ -116,7 +125,7 @@ export default definePage((ctx: PageContext) => {
       state.btnnum = tabOf(query.index)
     },
     onShow() {
-      void load()
+      void load(true)
     },
     onShareAppMessage: () => reviewListShare(ctx),
     onReachBottom() {
