@@ -7,6 +7,7 @@ import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
 import { safeExternalUrl } from './shared/external-url'
 import { resendUnsent } from './shared/unsent-grades'
+import { resendSavedComments } from './shared/saved-comments'
 import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
 
 export const APP_TITLE = '澄禾教师端'
@@ -128,8 +129,11 @@ export function launch(services: AppServices): void {
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
 
-  // Grades that failed to send go again at launch and whenever the connection returns.
-  const resend = () => void resendUnsent({ api: services.api, records, prompts: services.prompts, log: platform.log })
+  // Grades and saved comments that failed to send go again at launch and whenever the connection returns.
+  const resend = () => {
+    const deps = { api: services.api, records, prompts: services.prompts, log: platform.log }
+    void resendUnsent(deps).then(() => resendSavedComments(deps))
+  }
   resend()
   platform.onOnline(resend)
 

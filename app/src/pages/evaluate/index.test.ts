@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeFile, fakeReply, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
 import { claimPlayback } from '../../components/elise-audio/audio'
 import { openPage } from '../../../test/page-harness'
+import {
+  resendSavedComments,
+  SAVED_COMMENT_PATHS as P,
+  SAVED_COMMENT_TEXT as T_,
+  SAVED_COMMENTS_UNSENT_KEY as UNSENT_COMMENTS,
+} from '../../shared/saved-comments'
 import evaluate, { criterionLine, draftKey, LABEL_IDLE, LABEL_RECORDING, MSG, sectionsOf } from './index'
 
 const QUERY = { menuid: '12', user_id: '34', uid: '7' }
@@ -426,5 +432,368 @@ describe('the draft on the phone', () => {
     // Typing during the delayed return does not bring it back.
     t.page.state.textareaAValue = '补一句'
     expect(draftOf(t)).toBeUndefined()
+  })
+})
+
+describe('saved comments (常用评语)', () => {
+  const USER = { uid: '7', token: 'tok' }
+  const COMMENTS = [
+    { id: 3, content: '板书工整', usenum: 5 },
+    { id: 4, content: '互动充分', usenum: 1 },
+  ]
+  const opened: T[] = []
+  afterEach(() => {
+    opened.splice(0).forEach((t) => t.unload())
+  })
+
+  /** The grading page for a signed-in teacher; the query names no uid, the saved comments still know whose they are. */
+  async function openSignedIn(opts: { storage?: Record<string, unknown>; setup?: (fake: FakePlatform) => void } = {}) {
+    const t = openPage(evaluate, 'pages/evaluate/index', { menuid: '12', user_id: '34' }, {
+      storage: { userinfo: USER, ...opts.storage },
+      setup: (fake) => {
+        service(fake)
+        fake.http.on(P.list, { code: 0, msg: '', data: COMMENTS })
+        fake.http.on(P.use, { code: 0, msg: '', data: null })
+        opts.setup?.(fake)
+      },
+    })
+    opened.push(t)
+    await flushMicrotasks()
+    return t
+  }
+
+  const contents = (t: T) => t.page.state.saved.items.map((i) => (i.unsent ? `${i.content} (${T_.unsent})` : i.content))
+
+  describe('the list', () => {
+    it('is the signed-in teacher\'s, in the order the service gives', async () => {
+      const t = await openSignedIn()
+      expect(t.sent(P.list)).toEqual([{ uid: '7', usertype: 't' }])
+      expect(t.page.state.saved.status).toBe('ready')
+      expect(t.page.state.saved.items).toEqual([
+        { id: 3, content: '板书工整', usenum: 5, unsent: false },
+        { id: 4, content: '互动充分', usenum: 1, unsent: false },
+      ])
+    })
+
+    it.each<[string, (fake: FakePlatform) => void, string, number]>([
+      ['an empty list', (fake) => fake.http.on(P.list, { code: 0, msg: '', data: [] }), 'ready', 0],
+      ['a lost connection', (fake) => fake.http.on(P.list, () => fakeTransportError()), 'failed', 0],
+      ['a refusal without a list', (fake) => fake.http.on(P.list, { code: 1, msg: '登录已失效', data: null }), 'failed', 0],
+    ])('%s: %s', async (_name, reply, status, count) => {
+      const t = await openSignedIn({ setup: reply })
+      expect(t.page.state.saved.status).toBe(status)
+      expect(t.page.state.saved.items).toHaveLength(count)
+      // Failing to list comments is no reason to interrupt the grading.
+      expect(t.fake.prompts.toasts).toEqual([])
+    })
+
+    it('is loading until answered; opening the row after a failure asks again', async () => {
+      let release = async () => {}
+      const t = await openSignedIn({
+        setup: (fake) => {
+          fake.http.on(P.list, () => fakeTransportError())
+          release = fake.http.hold()
+        },
+      })
+      expect(t.page.state.saved.status).toBe('loading')
+      await release()
+      expect(t.page.state.saved.status).toBe('failed')
+      t.fake.http.on(P.list, { code: 0, msg: '', data: COMMENTS })
+      t.page.toggleSavedComments()
+      expect(t.page.state.saved.open).toBe(true)
+      await flushMicrotasks()
+      expect(t.page.state.saved.status).toBe('ready')
+      expect(contents(t)).toEqual(['板书工整', '互动充分'])
+      expect(t.sent(P.list)).toHaveLength(2)
+      // Closing and opening a loaded list asks nothing more.
+      t.page.toggleSavedComments()
+      t.page.toggleSavedComments()
+      expect(t.sent(P.list)).toHaveLength(2)
+    })
+
+    it('is not asked for without a signed-in teacher', async () => {
+      const t = await open()
+      expect(t.sent(P.list)).toEqual([])
+      expect(t.page.state.saved.status).toBe('idle')
+    })
+  })
+
+  describe('inserting', () => {
+    it('goes in at the caret, the next one after it; each use is reported', async () => {
+      const t = await openSignedIn()
+      t.page.state.textareaAValue = '讲解清晰，。'
+      t.page.rememberSelection(5, 5)
+      expect(t.page.useSavedComment(t.page.state.saved.items[0])).toBe(9)
+      expect(t.page.state.textareaAValue).toBe('讲解清晰，板书工整。')
+      expect(t.page.useSavedComment(t.page.state.saved.items[1])).toBe(13)
+      expect(t.page.state.textareaAValue).toBe('讲解清晰，板书工整互动充分。')
+      await flushMicrotasks()
+      expect(t.sent(P.use)).toEqual([
+        { uid: '7', id: 3, usertype: 't' },
+        { uid: '7', id: 4, usertype: 't' },
+      ])
+      // The draft keeps the text as changed.
+      expect(draftOf(t, '12', '')).toMatchObject({ textareaAValue: '讲解清晰，板书工整互动充分。' })
+    })
+
+    it('replaces the selected text', async () => {
+      const t = await openSignedIn()
+      t.page.state.textareaAValue = '讲解一般，互动充分'
+      t.page.rememberSelection(4, 2)
+      expect(t.page.useSavedComment(t.page.state.saved.items[0])).toBe(6)
+      expect(t.page.state.textareaAValue).toBe('讲解板书工整，互动充分')
+    })
+
+    it('before the review was ever focused, each comment is added at the end', async () => {
+      const t = await openSignedIn()
+      t.page.useSavedComment(t.page.state.saved.items[0])
+      expect(t.page.state.textareaAValue).toBe('板书工整')
+      t.page.useSavedComment(t.page.state.saved.items[1])
+      expect(t.page.state.textareaAValue).toBe('板书工整 互动充分')
+    })
+
+    it.each<[string, (fake: FakePlatform) => void]>([
+      ['lost', (fake) => fake.http.on(P.use, () => fakeTransportError())],
+      ['refused', (fake) => fake.http.on(P.use, { code: 1, msg: '该评语不存在', data: null })],
+    ])('a use report %s is only logged', async (_name, fail) => {
+      const t = await openSignedIn({ setup: fail })
+      t.page.useSavedComment(t.page.state.saved.items[0])
+      await flushMicrotasks()
+      expect(t.page.state.textareaAValue).toBe('板书工整')
+      expect(t.fake.prompts.toasts).toEqual([])
+      expect(t.fake.logs.some((line) => String(line[0]).startsWith('pingyuuse'))).toBe(true)
+    })
+
+    it('changes nothing once the grade went through', async () => {
+      const t = await openSignedIn()
+      t.page.state.score = '90'
+      await t.page.submit()
+      expect(t.page.useSavedComment(t.page.state.saved.items[0])).toBeUndefined()
+      expect(t.page.state.textareaAValue).toBe('')
+      await flushMicrotasks()
+      expect(t.sent(P.use)).toEqual([])
+    })
+  })
+
+  describe('存为常用', () => {
+    const ADDED = [{ id: 5, content: '板书工整，互动充分', usenum: 0 }, ...COMMENTS]
+
+    it.each([
+      ['a new text', { code: 0, msg: '已存为常用评语', data: ADDED }, '已存为常用评语'],
+      ['a text saved before', { code: 0, msg: '已在常用评语中', data: ADDED }, '已在常用评语中'],
+      ['a reply without msg', { code: 0, msg: '', data: ADDED }, T_.added],
+    ])('%s: sends the trimmed review, shows the list after and the msg', async (_name, reply, toast) => {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.add, reply) })
+      t.page.state.textareaAValue = '  板书工整，互动充分\n'
+      await t.page.saveComment()
+      expect(t.sent(P.add)).toEqual([{ uid: '7', content: '板书工整，互动充分', usertype: 't' }])
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: toast, icon: 'success' })
+      expect(contents(t)).toEqual(['板书工整，互动充分', '板书工整', '互动充分'])
+      // The review itself stays as typed.
+      expect(t.page.state.textareaAValue).toBe('  板书工整，互动充分\n')
+      expect(t.page.state.saved.saving).toBe(false)
+    })
+
+    it.each([T_.full, T_.tooLong, '评语不能为空'])('a refusal "%s" is shown, and nothing is lost or kept to resend', async (msg) => {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.add, { code: 1, msg, data: null }) })
+      t.page.state.textareaAValue = '课堂氛围活跃'
+      await t.page.saveComment()
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: msg, icon: 'none' })
+      expect(t.page.state.textareaAValue).toBe('课堂氛围活跃')
+      expect(contents(t)).toEqual(['板书工整', '互动充分'])
+      expect(t.fake.store.has(UNSENT_COMMENTS)).toBe(false)
+    })
+
+    const fifty = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, content: `评语${i}`, usenum: 0 }))
+    it.each<[string, string, unknown[], string]>([
+      ['an empty review', '', COMMENTS, T_.emptyContent],
+      ['a blank review', ' \n ', COMMENTS, T_.emptyContent],
+      ['501 characters', '好'.repeat(501), COMMENTS, T_.tooLong],
+      ['a 51st comment', '新的评语', fifty, T_.full],
+    ])('%s is refused on the phone, in the service\'s words, without asking it', async (_name, text, list, msg) => {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.list, { code: 0, msg: '', data: list }) })
+      t.page.state.textareaAValue = text
+      await t.page.saveComment()
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: msg, icon: 'none' })
+      expect(t.sent(P.add)).toEqual([])
+    })
+
+    it('a text already among 50 still goes: the service says it is there', async () => {
+      const t = await openSignedIn({
+        setup: (fake) => {
+          fake.http.on(P.list, { code: 0, msg: '', data: fifty })
+          fake.http.on(P.add, { code: 0, msg: '已在常用评语中', data: fifty })
+        },
+      })
+      t.page.state.textareaAValue = '评语7'
+      await t.page.saveComment()
+      expect(t.sent(P.add)).toHaveLength(1)
+      expect(t.fake.prompts.lastToast?.title).toBe('已在常用评语中')
+    })
+
+    it('a list asked for before the save but answered after it does not bring the old list back', async () => {
+      let release = async () => {}
+      const t = await openSignedIn({
+        setup: (fake) => {
+          fake.http.on(P.add, { code: 0, msg: '已存为常用评语', data: ADDED })
+          release = fake.http.hold()
+        },
+      })
+      t.page.state.textareaAValue = '板书工整，互动充分'
+      const saving = t.page.saveComment()
+      const held = (path: string) => t.fake.http.held.find((h) => h.request.url.endsWith(path))
+      const list = held(P.list)
+      await held(P.add)?.release()
+      await saving
+      await list?.release()
+      await release()
+      expect(t.sent(P.list)).toHaveLength(1)
+      expect(contents(t)).toEqual(['板书工整，互动充分', '板书工整', '互动充分'])
+      expect(t.page.state.saved.status).toBe('ready')
+    })
+
+    it('saves once however often it is tapped', async () => {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.add, { code: 0, msg: '已存为常用评语', data: ADDED }) })
+      t.page.state.textareaAValue = '板书工整，互动充分'
+      const release = t.fake.http.hold()
+      const first = t.page.saveComment()
+      void t.page.saveComment()
+      expect(t.page.state.saved.saving).toBe(true)
+      await release()
+      await first
+      expect(t.sent(P.add)).toHaveLength(1)
+    })
+  })
+
+  describe('a save lost on the way', () => {
+    async function savedOffline() {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.add, () => fakeTransportError()) })
+      t.page.state.textareaAValue = '课堂氛围活跃'
+      await t.page.saveComment()
+      return t
+    }
+
+    it('stays on the phone, first in the list and marked 未发送', async () => {
+      const t = await savedOffline()
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: T_.keptOffline, icon: 'none' })
+      expect(contents(t)).toEqual(['课堂氛围活跃 (未发送)', '板书工整', '互动充分'])
+      expect(t.fake.store.get(UNSENT_COMMENTS)).toEqual([{ uid: '7', content: '课堂氛围活跃' }])
+      // It can be used like any other, with nothing to report.
+      t.page.state.textareaAValue = ''
+      t.page.useSavedComment(t.page.state.saved.items[0])
+      expect(t.page.state.textareaAValue).toBe('课堂氛围活跃')
+      await flushMicrotasks()
+      expect(t.sent(P.use)).toEqual([])
+    })
+
+    it('goes when the page opens again, before the list is asked for', async () => {
+      const first = await savedOffline()
+      const stored = first.fake.store.get(UNSENT_COMMENTS)
+      const AFTER = [{ id: 6, content: '课堂氛围活跃', usenum: 0 }, ...COMMENTS]
+      const t = await openSignedIn({
+        storage: { [UNSENT_COMMENTS]: stored },
+        setup: (fake) => {
+          fake.http.on(P.add, { code: 0, msg: '已存为常用评语', data: AFTER })
+          fake.http.on(P.list, { code: 0, msg: '', data: AFTER })
+        },
+      })
+      const order = t.fake.requests.map((r) => r.url.split('index.php/')[1]).filter((u) => u.startsWith('index/Uservideo/pingyu'))
+      expect(order).toEqual([P.add, P.list])
+      expect(t.sent(P.add)).toEqual([{ uid: '7', content: '课堂氛围活跃', usertype: 't' }])
+      expect(contents(t)).toEqual(['课堂氛围活跃', '板书工整', '互动充分'])
+      expect(t.fake.store.has(UNSENT_COMMENTS)).toBe(false)
+      expect(t.fake.prompts.lastToast?.title).toBe(T_.sentLater)
+    })
+
+    it('still offline when the page opens again: still marked, the list still shown', async () => {
+      const first = await savedOffline()
+      const t = await openSignedIn({
+        storage: { [UNSENT_COMMENTS]: first.fake.store.get(UNSENT_COMMENTS) },
+        setup: (fake) => fake.http.on(P.add, () => fakeTransportError()),
+      })
+      expect(contents(t)).toEqual(['课堂氛围活跃 (未发送)', '板书工整', '互动充分'])
+    })
+
+    it('the app\'s resend while the page is open takes the mark away', async () => {
+      const t = await savedOffline()
+      const AFTER = [...COMMENTS, { id: 6, content: '课堂氛围活跃', usenum: 0 }]
+      t.fake.http.on(P.add, { code: 0, msg: '已存为常用评语', data: AFTER })
+      const s = t.services
+      expect(await resendSavedComments({ api: s.api, records: s.records, prompts: s.prompts, log: () => {} })).toBe(1)
+      expect(contents(t)).toEqual(['板书工整', '互动充分', '课堂氛围活跃'])
+    })
+
+    it('refused on resend, it leaves the list', async () => {
+      const t = await savedOffline()
+      t.fake.http.on(P.add, { code: 1, msg: T_.full, data: null })
+      const s = t.services
+      await resendSavedComments({ api: s.api, records: s.records, prompts: s.prompts, log: () => {} })
+      expect(contents(t)).toEqual(['板书工整', '互动充分'])
+    })
+
+    it('a list that already holds it shows it saved: only the answer had been lost', async () => {
+      const t = await savedOffline()
+      t.fake.http.on(P.list, { code: 0, msg: '', data: [{ id: 6, content: '课堂氛围活跃', usenum: 0 }, ...COMMENTS] })
+      await t.page.loadSavedComments()
+      expect(contents(t)).toEqual(['课堂氛围活跃', '板书工整', '互动充分'])
+      expect(t.fake.store.has(UNSENT_COMMENTS)).toBe(false)
+    })
+
+    it('is kept even when the page closed before the failure', async () => {
+      const t = await openSignedIn()
+      t.page.state.textareaAValue = '课堂氛围活跃'
+      const release = t.fake.http.hold()
+      const saving = t.page.saveComment()
+      t.unload()
+      await t.fake.http.held[0].fail()
+      await saving
+      await release()
+      expect(t.fake.store.get(UNSENT_COMMENTS)).toEqual([{ uid: '7', content: '课堂氛围活跃' }])
+      expect(t.fake.prompts.toasts).toEqual([])
+    })
+  })
+
+  describe('deleting', () => {
+    it('asks by id and shows the list after', async () => {
+      const t = await openSignedIn({ setup: (fake) => fake.http.on(P.remove, { code: 0, msg: '', data: [COMMENTS[1]] }) })
+      await t.page.deleteSavedComment(t.page.state.saved.items[0])
+      expect(t.sent(P.remove)).toEqual([{ uid: '7', id: 3, usertype: 't' }])
+      expect(contents(t)).toEqual(['互动充分'])
+    })
+
+    it.each<[string, (fake: FakePlatform) => void, string]>([
+      ['lost', (fake) => fake.http.on(P.remove, () => fakeTransportError()), T_.network],
+      ['refused', (fake) => fake.http.on(P.remove, { code: 1, msg: '无权操作', data: null }), '无权操作'],
+    ])('a delete %s keeps the row and says so', async (_name, fail, toast) => {
+      const t = await openSignedIn({ setup: fail })
+      await t.page.deleteSavedComment(t.page.state.saved.items[0])
+      expect(t.fake.prompts.lastToast).toMatchObject({ title: toast, icon: 'none' })
+      expect(contents(t)).toEqual(['板书工整', '互动充分'])
+    })
+
+    it('an unsent comment is deleted on the phone only, and never sent', async () => {
+      const t = await openSignedIn({
+        storage: { [UNSENT_COMMENTS]: [{ uid: '7', content: '课堂氛围活跃' }] },
+        setup: (fake) => fake.http.on(P.add, () => fakeTransportError()),
+      })
+      await t.page.deleteSavedComment(t.page.state.saved.items[0])
+      expect(t.sent(P.remove)).toEqual([])
+      expect(contents(t)).toEqual(['板书工整', '互动充分'])
+      expect(t.fake.store.has(UNSENT_COMMENTS)).toBe(false)
+    })
+  })
+
+  it('after unload, a late list and a later resend leave the page alone', async () => {
+    let release = async () => {}
+    const t = await openSignedIn({ setup: (fake) => (release = fake.http.hold()) })
+    t.unload()
+    await release()
+    expect(t.page.state.saved).toMatchObject({ status: 'loading', items: [] })
+    t.services.records.set(UNSENT_COMMENTS, [{ uid: '7', content: '课堂氛围活跃' }])
+    t.fake.http.on(P.add, { code: 0, msg: '', data: COMMENTS })
+    const s = t.services
+    await resendSavedComments({ api: s.api, records: s.records, prompts: s.prompts, log: () => {} })
+    expect(t.page.state.saved.items).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

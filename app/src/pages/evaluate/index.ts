@@ -6,6 +6,8 @@ import { definePage, type PageContext } from '../../shared/page'
 import { listOf, rec, str } from '../../shared/utils'
 import type { LoadStatus } from '../../shared/load-status'
 import { forgetDraft, markUnsent, newSubmissionKey, readDraft as readStoredDraft, UNSENT_TEXT, draftKey, type GradeDraft } from '../../shared/unsent-grades'
+import type { SavedCommentItem } from '../../shared/saved-comments'
+import { savedCommentsOnPage } from './saved-comments-page'
 
 export { draftKey } from '../../shared/unsent-grades'
 export { UNSENT_TEXT }
@@ -65,6 +67,14 @@ export type Draft = GradeDraft
 type Outcome = { ok: true } | { ok: false; message: string }
 
 export default definePage((ctx: PageContext) => {
+  // Its host is read only on the teacher's actions, by when `state` exists.
+  const comments = savedCommentsOnPage(ctx, {
+    text: () => state.textareaAValue,
+    setText: (text) => {
+      state.textareaAValue = text
+    },
+    locked: () => state.sent,
+  })
   const state = reactive({
     optionData: { menuid: '', user_id: '', uid: '' },
     evaluateData: [] as Section[],
@@ -85,6 +95,8 @@ export default definePage((ctx: PageContext) => {
     /** The last send failed on the way: the page says 未发送 and offers 重新发送. */
     unsent: false,
     templateStatus: 'idle' as LoadStatus,
+    /** The teacher's saved comments (常用评语) under the review. */
+    saved: comments.state,
   })
   // The key of this draft's submission, kept across resends so the service stores it once.
   let submissionKey = ''
@@ -331,8 +343,17 @@ export default definePage((ctx: PageContext) => {
         if (phase === 'recording') void stopRecording()
       })
       void loadTemplate()
+      void comments.start()
     },
     loadTemplate,
+    loadSavedComments: comments.load,
+    toggleSavedComments: comments.toggle,
+    /** The review's caret or selection as the view last saw it. */
+    rememberSelection: comments.rememberSelection,
+    /** Inserts a saved comment at the caret; returns the caret after it, for the view to put back. */
+    useSavedComment: (item: SavedCommentItem) => comments.use(item),
+    saveComment: comments.save,
+    deleteSavedComment: (item: SavedCommentItem) => comments.remove(item),
     toggleRecord,
     cancelRecording,
     submit,
