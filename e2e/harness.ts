@@ -181,3 +181,19 @@ export function signedInSession(): { service: Service; phone: Phone } {
   })
   return session
 }
+
+/** A call to the service from the app's page, as the signed-in teacher (their uid and token). */
+export function callAsTeacher<T>(page: Page, path: string, fields: Record<string, unknown> = {}): Promise<T> {
+  return page.evaluate(
+    async ([p, f]) => {
+      const u = JSON.parse(localStorage.getItem('chenghe:userinfo') ?? '{}') as { uid: number; token: string }
+      const r = await fetch('/index.php/' + p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
+        body: JSON.stringify({ uid: u.uid, ...f }),
+      })
+      return r.json()
+    },
+    [path, fields] as const,
+  ) as Promise<T>
+}

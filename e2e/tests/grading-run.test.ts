@@ -4,20 +4,13 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { callAsTeacher, signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 const GRADE_PATH = '/index.php/index/uservideo/teacherjiaoping'
 
 async function pendingIds(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const u = JSON.parse(localStorage.getItem('chenghe:userinfo') ?? '{}') as { uid: number; token: string }
-    const r = await fetch('/index.php/index/Uservideo/userdaishen', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
-      body: JSON.stringify({ uid: u.uid, examstatus: 1 }),
-    })
-    return ((await r.json()) as { data: { id: number }[] }).data.map((w) => w.id)
-  })
+  const r = await callAsTeacher<{ data: { id: number }[] }>(page, 'index/Uservideo/userdaishen', { examstatus: 1 })
+  return r.data.map((w) => w.id)
 }
 
 const openedWork = (page: Page): Promise<number> => page.evaluate(() => Number(new URLSearchParams(location.hash.split('?')[1]).get('menuid')))

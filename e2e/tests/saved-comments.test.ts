@@ -3,20 +3,16 @@
 // signing out and in, and inserted where the caret is.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { callAsTeacher, signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 /** Opens grading for the first pending work, as the detail's 教学评价 would. */
 async function openGrading(page: Page) {
-  await page.evaluate(async () => {
-    const u = JSON.parse(localStorage.getItem('chenghe:userinfo') ?? '{}') as { uid: number; token: string }
-    const r = await fetch('/index.php/index/Uservideo/userdaishen', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
-      body: JSON.stringify({ uid: u.uid, examstatus: 1 }),
-    })
-    const [work] = ((await r.json()) as { data: { id: number }[] }).data
-    location.hash = `#/pages/evaluate/index?menuid=${work!.id}&uid=${u.uid}`
-  })
+  const r = await callAsTeacher<{ data: { id: number }[] }>(page, 'index/Uservideo/userdaishen', { examstatus: 1 })
+  const menuid = r.data[0]!.id
+  await page.evaluate((m) => {
+    const u = JSON.parse(localStorage.getItem('chenghe:userinfo') ?? '{}') as { uid: number }
+    location.hash = `#/pages/evaluate/index?menuid=${m}&uid=${u.uid}`
+  }, menuid)
   await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/evaluate/index')
   const form = top(page)
   await expect.poll(() => form.getByTestId('template-section').count()).toBeGreaterThan(0)
