@@ -3,6 +3,10 @@
 // check), measured side by side in one run: 50 keep-alive connections for a fixed time, the load
 // spread over worker threads so the client is never the limit. Target: at least 0.8 each.
 // A third column, a bare Fastify route sending the same bytes, shows the framework's own ceiling.
+// Then a mixed load as teachers make it: two teachers' review lists, the home course lists and the
+// base settings, with a study-time write in every ten calls, against the bare server sending the
+// same bytes, and the same mix read-only; its floor is the rate the service had on this machine
+// before its calls all went through Fastify's own request handling (FASTIFY_FLOOR).
 // Run alone (node scripts/bench-service.mjs) or through scripts/bench.mjs.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,16 +23,25 @@ const ROUND_MS = 2000
 // (a shared VM does) moves both sides of a pair alike, and the median pair ratio is reported.
 const ROUNDS = 5
 const TARGET = 0.8
+const FASTIFY_FLOOR = 20875
+/** In the mixed load, every this many calls one is a write. */
+const WRITE_EVERY = 10
 
-/** One worker: `connections` request loops on one keep-alive agent until the time is up. */
-async function loadLoop({ url, method, headers, body, connections, ms }) {
+/**
+ * One worker: `connections` request loops on one keep-alive agent until the time is up, each
+ * sending the calls of `mix` in turn (or the one call given), to `url` plus the call's path.
+ */
+async function loadLoop({ url, method, headers, body, mix, connections, ms }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const target = new URL(url)
+  const base = new URL(url)
+  const calls = mix ? mix.map((c) => ({ ...c, target: new URL(base.origin + c.path) })) : [{ method, headers, body, target: base }]
   const deadline = Date.now() + ms
   let done = 0
   let failed = 0
+  let turn = 0
   const once = () =>
     new Promise((resolve) => {
+      const { target, method, headers, body } = calls[turn++ % calls.length]
       const req = http.request(
         { host: target.hostname, port: target.port, path: target.pathname, method, headers, agent },
         (res) => {
@@ -209,10 +222,67 @@ async function main() {
           `bare Fastify ${Math.round(fw / ROUNDS)}/s, ratio ${median(fwRatios).toFixed(2)}; pair ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}`,
       )
     }
+
+    await mixedLoad(service, record, json, bare)
   } finally {
     bare?.stop()
     framework?.stop()
     service.stop()
+  }
+}
+
+/** The mixed load: the service against the bare server with the same bytes, and read-only. */
+async function mixedLoad(service, record, json, bareBefore) {
+  bareBefore?.stop()
+  const viewer = await (
+    await fetch(service.url + '/index.php/index/user/teacherlogin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: process.env.LIVE_VIEWER_PHONE || '13800138003', password: process.env.LIVE_VIEWER_PASSWORD || 'Viewer2026', cid: '', usertype: 't' }),
+    })
+  ).json()
+  if (!viewer.data?.token) throw new Error('the second teacher could not sign in')
+  const reads = [
+    json('/index.php/index/Uservideo/userdaishen', { uid: record.uid, examstatus: 1, pagesize: 30 }, record.token),
+    json('/index.php/index/teacher/kechenglist', { type: 'ms', page: 0 }),
+    json('/index.php/index/Uservideo/userdaishen', { uid: viewer.data.uid, examstatus: 1, pagesize: 30 }, viewer.data.token),
+    json('/index.php/index/set/base_set', {}),
+    json('/index.php/index/teacher/kechenglist', { type: 'ms', page: 1 }),
+  ]
+  const write = json('/index.php/index/user/save_studytime', { uid: record.uid, media: 'video', studytime: 60 }, record.token)
+  const mixed = []
+  for (let i = 0; mixed.length < WRITE_EVERY; i++) mixed.push(mixed.length === WRITE_EVERY - 1 ? write : reads[i % reads.length])
+  const answers = []
+  for (const call of [...reads, write]) {
+    const a = await capture(call, service.url)
+    if (a.status !== 200) throw new Error(`${call.path}: the service answered ${a.status}`)
+    if (!answers.some((b) => b.path === a.path)) answers.push(a)
+  }
+  // The bare server answers by path: both review lists get the first one's bytes, of the same size.
+  const bare = await startBare(answers)
+  try {
+    const mix = (calls) => ({ mix: calls.map(({ path, method, headers, body }) => ({ path, method, headers, body })) })
+    await rate(mix(mixed), service.url, 1000)
+    await rate(mix(mixed), bare.url, 1000)
+    const got = { mixed: [], reads: [], bare: [] }
+    let failed = 0
+    for (let r = 0; r < ROUNDS; r++) {
+      const order = r % 2 === 0 ? ['bare', 'mixed', 'reads'] : ['reads', 'mixed', 'bare']
+      for (const side of order) {
+        const one = await rate(mix(side === 'reads' ? reads : mixed), side === 'bare' ? bare.url : service.url)
+        got[side].push(one.perSecond)
+        failed += one.failed
+      }
+    }
+    const svc = median(got.mixed)
+    const raw = median(got.bare)
+    console.log(
+      `mixed load (two teachers' review lists, the home course lists, the base settings; a study-time write in every ${WRITE_EVERY}; ${CONNECTIONS} connections, median of ${ROUNDS} rounds): ` +
+        `service ${Math.round(svc)}/s (floor ${FASTIFY_FLOOR}/s) ${svc >= FASTIFY_FLOOR && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}; ` +
+        `read-only ${Math.round(median(got.reads))}/s; bare node:http with the same bytes ${Math.round(raw)}/s, ratio ${(svc / raw).toFixed(2)}`,
+    )
+  } finally {
+    bare.stop()
   }
 }
 
