@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '../../shared/page'
 import { isRec, str } from '../../shared/utils'
 import { isOk } from '../../request/client'
 import type { LoadStatus } from '../../shared/load-status'
+import { createArticleLoad } from '../article-shared/article'
 
 export interface Article {
   title: string
@@ -47,37 +48,22 @@ export default definePage((ctx: PageContext) => {
     articleDetail: null as Article | null,
     status: 'idle' as LoadStatus,
   })
-  // 重试 while an earlier load is still out: only the newest reply is shown.
-  let ticket = 0
 
-  async function getArticleDetail(): Promise<void> {
-    const mine = ++ticket
-    state.status = 'loading'
-    try {
-      const env = await ctx.api.postBare('index/teacher/tongzhidetail', { id: state.pageOptions.id })
-      if (ctx.closed || mine !== ticket) return
-      const article = articleOf(env.data)
-      // A refusal without the notice is a failed load; the page must not stay blank without a word.
-      if (!article && !isOk(env)) {
-        ctx.log('tongzhidetail refused', env.code, env.msg)
-        state.status = 'failed'
-        return
-      }
-      state.articleDetail = article
-      state.status = 'ready'
-    } catch (e) {
-      ctx.log('tongzhidetail failed', e)
-      if (mine === ticket && !ctx.closed) state.status = 'failed'
-    }
-  }
+  const notice = createArticleLoad(ctx, state, {
+    name: 'tongzhidetail',
+    // Asked even without an id: the service's answer decides what shows.
+    ask: (query) => ctx.api.postBare('index/teacher/tongzhidetail', { id: query.id }),
+    // A refusal that still brings the notice is drawn; without it the load failed, quietly.
+    refused: (env) => !isOk(env) && !isRec(env.data),
+    take(env) {
+      state.articleDetail = articleOf(env.data)
+    },
+  })
 
   return {
     state,
-    onLoad(query: Query) {
-      state.pageOptions = { ...query }
-      void getArticleDetail()
-    },
+    onLoad: notice.onLoad,
     /** 重试 after a failed load. */
-    reload: getArticleDetail,
+    reload: notice.load,
   }
 })

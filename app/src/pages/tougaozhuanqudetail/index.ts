@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isOk } from '../../request/client'
+import type { Query } from '../../platform/types'
 import { definePage } from '../../shared/page'
 import type { LoadStatus } from '../../shared/load-status'
 import { isRec, str } from '../../shared/utils'
+import { CONTRIBUTION_RULES, createArticleLoad } from '../article-shared/article'
 import { toCall, type CallItem } from '../tougaozhuanqu/index'
 
 export interface CallDetail extends CallItem {
@@ -10,46 +11,27 @@ export interface CallDetail extends CallItem {
   content: string
 }
 
+// One call for contributions, the article-family member that leads to the form.
 export default definePage((ctx) => {
   const state = reactive({
+    pageOptions: {} as Query,
     /** Nothing shows until the call has arrived. */
     detail: null as CallDetail | null,
     status: 'idle' as LoadStatus,
   })
 
-  let opened = ''
-
-  async function load() {
-    // Without an id there is nothing to ask: the empty state, not a spinner that never ends.
-    if (!opened) {
-      state.status = 'ready'
-      return
-    }
-    const id = opened
-    state.status = 'loading'
-    try {
-      const reply = await ctx.api.post('index/teacher/tougaoxuqiudetail', { id })
-      if (ctx.closed) return
-      if (!isOk(reply) || !isRec(reply.data)) {
-        if (!isOk(reply) && reply.msg) ctx.prompts.showToast(reply.msg)
-        state.status = isOk(reply) ? 'ready' : 'failed'
-        return
-      }
-      state.detail = { ...toCall(reply.data), content: str(reply.data.content) }
-      state.status = 'ready'
-    } catch (e) {
-      ctx.log('tougaoxuqiudetail failed', e)
-      if (!ctx.closed) state.status = 'failed'
-    }
-  }
+  const call = createArticleLoad(ctx, state, {
+    ...CONTRIBUTION_RULES,
+    name: 'tougaoxuqiudetail',
+    ask: (query) => ctx.api.post('index/teacher/tougaoxuqiudetail', { id: query.id }),
+    take({ data }) {
+      if (isRec(data)) state.detail = { ...toCall(data), content: str(data.content) }
+    },
+  })
 
   return {
     state,
-    onLoad(query: Record<string, string>) {
-      opened = query.id ?? ''
-      void load()
-    },
-    load,
+    ...call,
     contribute() {
       // Open for calls in every state; the form keeps its draft under this call's id.
       if (state.detail) ctx.router.navigateTo('/pages/tougaofrom/index', { id: state.detail.id })

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { isOk } from '../../request/client'
+import type { Query } from '../../platform/types'
 import { definePage } from '../../shared/page'
 import type { LoadStatus } from '../../shared/load-status'
 import { isRec, str } from '../../shared/utils'
+import { CONTRIBUTION_RULES, createArticleLoad } from '../article-shared/article'
 import { cleanArticleHtml } from './clean'
 
 export interface Article {
@@ -12,9 +13,10 @@ export interface Article {
   content: string
 }
 
+// The teacher's own contribution, as sent.
 export default definePage((ctx) => {
   const state = reactive({
-    pageOptions: {} as Record<string, string>,
+    pageOptions: {} as Query,
     /** Nothing shows until the article has arrived. */
     detail: null as Article | null,
     status: 'idle' as LoadStatus,
@@ -22,41 +24,16 @@ export default definePage((ctx) => {
     content: '',
   })
 
-  let opened = ''
-
-  async function load() {
-    // Without an id there is nothing to ask: the empty state, not a spinner that never ends.
-    if (!opened) {
-      state.status = 'ready'
-      return
-    }
-    const id = opened
-    state.status = 'loading'
-    try {
-      const reply = await ctx.api.post('index/teacher/wodetougaodetail', { id })
-      if (ctx.closed) return
-      if (!isOk(reply) || !isRec(reply.data)) {
-        if (!isOk(reply) && reply.msg) ctx.prompts.showToast(reply.msg)
-        state.status = isOk(reply) ? 'ready' : 'failed'
-        return
-      }
-      const d = reply.data
+  const article = createArticleLoad(ctx, state, {
+    ...CONTRIBUTION_RULES,
+    name: 'wodetougaodetail',
+    ask: (query) => ctx.api.post('index/teacher/wodetougaodetail', { id: query.id }),
+    take({ data: d }) {
+      if (!isRec(d)) return
       state.detail = { title: str(d.title), auther: str(d.auther), addtime: str(d.addtime), content: str(d.content) }
       state.content = cleanArticleHtml(state.detail.content)
-      state.status = 'ready'
-    } catch (e) {
-      ctx.log('wodetougaodetail failed', e)
-      if (!ctx.closed) state.status = 'failed'
-    }
-  }
-
-  return {
-    state,
-    onLoad(query: Record<string, string>) {
-      state.pageOptions = { ...query }
-      opened = query.id ?? ''
-      void load()
     },
-    load,
-  }
+  })
+
+  return { state, ...article }
 })
