@@ -1,6 +1,7 @@
 // Architecture checks the type checker cannot make:
 // - only app/src/platform/web touches browser APIs;
-// - imports point downwards (pages -> components -> shared/request -> platform);
+// - imports point downwards (pages -> components -> request -> shared -> platform), also through
+//   a top-level file, which stands at the highest layer it reaches;
 // - service HTML is drawn only through the sanitising component (no bare v-html);
 // - no `any` in app or service sources;
 // - service imports point one way: areas use the common modules of service/src, never the reverse,
@@ -29,9 +30,46 @@ const BROWSER = [
   /\bgetUserMedia\b/, /navigator\.geolocation/, /\bwindow\.history\b/, /(^|[^.\w])history\.(push|replace|go|back)/,
   /(^|[^.\w])location\.(href|hash|origin|assign|replace|reload)/, /(^|[^.\w])fetch\(/,
 ]
-const LAYER = { platform: 0, request: 1, shared: 1, components: 2, shell: 3, pages: 3 }
+// shared sits below request: the client builds on the shared helpers, so they never call back into it.
+const LAYER = { platform: 0, shared: 1, request: 2, components: 3, shell: 4, pages: 4 }
+const LAYER_NAME = Object.fromEntries(Object.entries(LAYER).map(([name, rank]) => [rank, name]))
+const APP_IMPORT = /from\s+['"](\.[^'"]+)['"]/g
+// What a top-level file pulls in besides its imports: lazy imports and the glob of page views.
+const APP_LAZY = /(?:import\(|import\.meta\.glob(?:<[^>]*>)?\()\s*['"](\.[^'"]+)['"]/g
+// Known upward imports still to be turned around, as "from -> to"; each is a debt, not a licence.
+// The fake platform's default routes come from the page registry until the test harness passes them in.
+const UPWARD_DEBT = new Set(['platform/fake/index.ts -> pages.ts'])
 
 const appSrc = join(root, 'app/src')
+/** The app/src file a relative specifier names when it is a top-level module ("pages.ts"), else null. */
+function topLevelFile(from, spec) {
+  const resolved = join(from, '..', spec)
+  const rel = relative(appSrc, resolved)
+  if (rel.split('/').length !== 1) return null
+  if (existsSync(resolved + '.ts')) return rel + '.ts'
+  return /\.ts$/.test(rel) && existsSync(resolved) ? rel : null
+}
+// A top-level file is at the highest layer it reaches, directly or through other top-level files
+// (type-only imports count, as everywhere): the settings reach only shared types, so all but the
+// platform may read them, while the page registry loads every view and so is of the pages.
+const topLayers = new Map()
+function topLayerOf(name) {
+  if (topLayers.has(name)) return topLayers.get(name)
+  topLayers.set(name, -1) // a circle among top-level files adds nothing new
+  const file = join(appSrc, name)
+  const text = readFileSync(file, 'utf8')
+  let rank = -1
+  for (const m of [...text.matchAll(APP_IMPORT), ...text.matchAll(APP_LAZY)]) {
+    const top = topLevelFile(file, m[1])
+    const layer = top ? topLayerOf(top) : LAYER[relative(appSrc, join(file, '..', m[1])).split('/')[0]]
+    if (layer !== undefined && layer > rank) rank = layer
+  }
+  topLayers.set(name, rank)
+  return rank
+}
+
+// Debts still owed are taken out as they are met; one left over is settled and must leave the list.
+const settled = new Set([...UPWARD_DEBT].filter((debt) => existsSync(join(appSrc, debt.split(' -> ')[0]))))
 for (const file of walk(appSrc)) {
   const rel = relative(appSrc, file)
   const text = readFileSync(file, 'utf8')
@@ -45,17 +83,26 @@ for (const file of walk(appSrc)) {
     })
   }
   if (top in LAYER) {
-    for (const m of text.matchAll(/from\s+['"](\.[^'"]+)['"]/g)) {
-      const resolved = join(file, '..', m[1])
-      // Top-level files (settings, the page registry) are for every layer.
-      if (existsSync(resolved + '.ts') && relative(appSrc, resolved).split('/').length === 1) continue
-      const target = relative(appSrc, resolved).split('/')[0]
-      if (target in LAYER && LAYER[target] > LAYER[top] && !isTest)
+    for (const m of text.matchAll(APP_IMPORT)) {
+      if (isTest) continue
+      const topFile = topLevelFile(file, m[1])
+      if (topFile) {
+        const rank = topLayerOf(topFile)
+        const debt = `${rel} -> ${topFile}`
+        if (rank > LAYER[top] && UPWARD_DEBT.has(debt)) settled.delete(debt)
+        else if (rank > LAYER[top])
+          problems.push(`${rel}: imports upwards from ${top} into ${topFile}, which reaches ${LAYER_NAME[rank]} (${m[1]})`)
+        continue
+      }
+      const target = relative(appSrc, join(file, '..', m[1])).split('/')[0]
+      if (target in LAYER && LAYER[target] > LAYER[top])
         problems.push(`${rel}: imports upwards from ${top} into ${target} (${m[1]})`)
     }
   }
   if (file.endsWith('.vue') && !rel.startsWith('components/safe-html/') && /\sv-html=/.test(text)) problems.push(`${rel}: v-html; draw service HTML with SafeHtml`)
 }
+
+for (const debt of settled) problems.push(`${debt.split(' -> ')[0]}: no longer imports upwards; drop "${debt}" from UPWARD_DEBT`)
 
 for (const dir of ['app/src', 'service/src']) {
   for (const file of walk(join(root, dir))) {

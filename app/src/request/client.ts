@@ -32,10 +32,8 @@ export function isUploadAborted(e: unknown): boolean {
   return e instanceof Error && e.name === UPLOAD_ABORTED
 }
 
-/** Success as screens test it: 0 or "0". */
-export function isOk(env: Pick<Envelope, 'code'>): boolean {
-  return env.code === 0 || env.code === '0'
-}
+// The envelope check lives with the shared helpers that use it; the client's importers keep this door.
+export { isOk } from '../shared/envelope'
 
 export function methodOf(method: string | undefined): HttpMethod {
   return (method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'

@@ -1,4 +1,4 @@
-import { isOk } from '../request/client'
+import { isOk } from './envelope'
 import type { Envelope } from './contracts'
 
 /**

@@ -3,7 +3,7 @@
 // way, kept on the phone under one record and sent again (at launch too, so this module stays
 // small; the grading page's part is in pages/evaluate/saved-comments-page.ts). The service keeps one comment per
 // text and teacher, so a resend whose first answer was lost never stores it twice.
-import { isOk } from '../request/client'
+import { isOk } from './envelope'
 import type { Api, Envelope, PromptSet, Records } from './contracts'
 import type { LoadStatus } from './load-status'
 import { listOf, num, rec, str } from './utils'

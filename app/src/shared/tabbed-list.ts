@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { isOk } from '../request/client'
+import { isOk } from './envelope'
 import type { Envelope } from './contracts'
 import type { LoadStatus } from './load-status'
 import type { PageContext } from './page'

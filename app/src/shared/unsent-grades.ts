@@ -1,7 +1,7 @@
 // Grades that failed to reach the service stay on the phone as drafts marked unsent, listed
 // under one record so the app can send them again when the connection returns or at launch.
 // Each draft carries its own key: the service takes a resend as the same submission.
-import { isOk } from '../request/client'
+import { isOk } from './envelope'
 import type { Api, PromptSet, Records } from './contracts'
 import { isRec, listOf, rec, str } from './utils'
 

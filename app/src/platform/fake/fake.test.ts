@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, fakeFile, fakeReply, fakeTransportError, type FakeRequest } from './index'
+import { createFakePlatform, fakeFile, fakeReply, fakeTransportError, type FakePlatform, type FakeRequest } from './index'
 
 describe('fake page stack', () => {
   it('records the lifecycle of every page through open, replace, back and relaunch', async () => {
@@ -38,6 +38,16 @@ describe('fake page stack', () => {
     fake.start()
     expect(seen).toEqual(['load pages/index/index'])
     expect(fake.lifecycle).toEqual([])
+  })
+
+  it('the default driver opens only the routes the given check admits', async () => {
+    const fake = createFakePlatform({ isPage: (r) => r === 'pages/index/index' || r === 'pages/a/a', launchUrl: '/pages/b/b' })
+    // An unknown launch address opens the entry page instead.
+    fake.start()
+    await fake.pages.navigateTo('/pages/a/a?k=1')
+    await expect(fake.pages.navigateTo('/pages/user/user')).rejects.toThrow('no page for /pages/user/user')
+    expect(fake.pages.entries.map((e) => e.url)).toEqual(['/pages/index/index', '/pages/a/a?k=1'])
+    expect(fake.lifecycle).toEqual(['onLoad pages/index/index {}', 'onShow pages/index/index', 'onHide pages/index/index', 'onLoad pages/a/a {"k":"1"}', 'onShow pages/a/a'])
   })
 })
 
@@ -191,6 +201,35 @@ describe('fake services', () => {
     fake.onAppShow(() => shown++)
     fake.emitAppShow()
     expect(shown).toBe(1)
+  })
+
+  it.each([
+    ['app show', (f: FakePlatform, cb: () => void) => f.onAppShow(cb), (f: FakePlatform) => f.emitAppShow()],
+    ['app hide', (f: FakePlatform, cb: () => void) => f.onAppHide(cb), (f: FakePlatform) => f.emitAppHide()],
+    ['online', (f: FakePlatform, cb: () => void) => f.onOnline(cb), (f: FakePlatform) => f.emitOnline()],
+  ])('the %s event reaches its own listeners only', (name, subscribe, fire) => {
+    const fake = createFakePlatform()
+    const heard: string[] = []
+    fake.onAppShow(() => heard.push('app show'))
+    fake.onAppHide(() => heard.push('app hide'))
+    fake.onOnline(() => heard.push('online'))
+    subscribe(fake, () => heard.push(name + ' again'))
+    fire(fake)
+    expect(heard).toEqual([name, name + ' again'])
+  })
+
+  it('push and version settings reach what the app reads; a push event reaches its own listeners', () => {
+    const fake = createFakePlatform({ clientId: 'c1', versionName: '2.0.0' })
+    expect([fake.push.clientId(), fake.system.versionName()]).toEqual(['c1', '2.0.0'])
+    fake.setClientId('c2')
+    fake.setVersionName('2.0.1')
+    expect([fake.push.clientId(), fake.system.versionName()]).toEqual(['c2', '2.0.1'])
+    const heard: unknown[] = []
+    fake.push.on('click', (d) => heard.push(['click', d]))
+    fake.push.on('receive', (d) => heard.push(['receive', d]))
+    fake.pushEmit('receive', { id: 1 })
+    fake.pushEmit('click', { id: 2 })
+    expect(heard).toEqual([['receive', { id: 1 }], ['click', { id: 2 }]])
   })
 
   it('sockets open, receive and close once', () => {

@@ -1,9 +1,8 @@
 // The test position: whatever the test scripts with respond('location.getPosition', ...).
 import type { Location } from '../types'
+import type { Scripted } from './calls'
 
-type Scripted = <T>(kind: 'location.getPosition', args: unknown[], fallback: () => T | Promise<T>) => Promise<T>
-
-export function createFakeLocation(scripted: Scripted): Location {
+export function createFakeLocation(scripted: Scripted<'location.getPosition'>): Location {
   return {
     getPosition: () => scripted('location.getPosition', [], () => Promise.reject(new Error('fake: no position scripted'))),
   }
