@@ -36,9 +36,6 @@ const LAYER_NAME = Object.fromEntries(Object.entries(LAYER).map(([name, rank]) =
 const APP_IMPORT = /from\s+['"](\.[^'"]+)['"]/g
 // What a top-level file pulls in besides its imports: lazy imports and the glob of page views.
 const APP_LAZY = /(?:import\(|import\.meta\.glob(?:<[^>]*>)?\()\s*['"](\.[^'"]+)['"]/g
-// Known upward imports still to be turned around, as "from -> to"; each is a debt, not a licence.
-// The fake platform's default routes come from the page registry until the test harness passes them in.
-const UPWARD_DEBT = new Set(['platform/fake/index.ts -> pages.ts'])
 
 const appSrc = join(root, 'app/src')
 /** The app/src file a relative specifier names when it is a top-level module ("pages.ts"), else null. */
@@ -68,8 +65,6 @@ function topLayerOf(name) {
   return rank
 }
 
-// Debts still owed are taken out as they are met; one left over is settled and must leave the list.
-const settled = new Set([...UPWARD_DEBT].filter((debt) => existsSync(join(appSrc, debt.split(' -> ')[0]))))
 for (const file of walk(appSrc)) {
   const rel = relative(appSrc, file)
   const text = readFileSync(file, 'utf8')
@@ -88,9 +83,7 @@ for (const file of walk(appSrc)) {
       const topFile = topLevelFile(file, m[1])
       if (topFile) {
         const rank = topLayerOf(topFile)
-        const debt = `${rel} -> ${topFile}`
-        if (rank > LAYER[top] && UPWARD_DEBT.has(debt)) settled.delete(debt)
-        else if (rank > LAYER[top])
+        if (rank > LAYER[top])
           problems.push(`${rel}: imports upwards from ${top} into ${topFile}, which reaches ${LAYER_NAME[rank]} (${m[1]})`)
         continue
       }
@@ -101,8 +94,6 @@ for (const file of walk(appSrc)) {
   }
   if (file.endsWith('.vue') && !rel.startsWith('components/safe-html/') && /\sv-html=/.test(text)) problems.push(`${rel}: v-html; draw service HTML with SafeHtml`)
 }
-
-for (const debt of settled) problems.push(`${debt.split(' -> ')[0]}: no longer imports upwards; drop "${debt}" from UPWARD_DEBT`)
 
 for (const dir of ['app/src', 'service/src']) {
   for (const file of walk(join(root, dir))) {

@@ -65,3 +65,47 @@ describe('service import rules', () => {
     expect(status).toBe(1)
   })
 })
+
+describe('app layer rules', () => {
+  function lintApp(files: Record<string, string>): { status: number | null; out: string } {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chenghe-lint-app-'))
+    dirs.push(dir)
+    for (const [rel, text] of Object.entries(files)) {
+      const file = path.join(dir, 'app/src', rel)
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, text)
+    }
+    for (const [rel, text] of Object.entries(CLEAN)) {
+      const file = path.join(dir, 'service/src', rel)
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, text)
+    }
+    const run = spawnSync(process.execPath, [LINT, dir], { encoding: 'utf8' })
+    return { status: run.status, out: run.stdout + run.stderr }
+  }
+
+  const BASE: Record<string, string> = {
+    'platform/types.ts': 'export type Route = string\n',
+    'shared/envelope.ts': "import type { Route } from '../platform/types'\nexport const home: Route = 'pages/index/index'\n",
+    'request/client.ts': "import { home } from '../shared/envelope'\nexport const start = home\n",
+    'pages/index/index.ts': "import { start } from '../../request/client'\nexport default start\n",
+    // The registry reaches every page view lazily: it counts as the pages layer.
+    'pages.ts': "export const PAGES = { a: () => import('./pages/index/index') }\n",
+  }
+
+  it('passes imports that run downwards, and tests that import from above', () => {
+    const { status, out } = lintApp({ ...BASE, 'platform/fake/fake.test.ts': "import { PAGES } from '../../pages'\nexport const p = PAGES\n" })
+    expect(out).toContain('lint: clean')
+    expect(status).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['shared importing request', { 'shared/tabs.ts': "import { start } from '../request/client'\nexport const t = start\n" }, /shared\/tabs\.ts: imports upwards from shared into request/],
+    ['platform importing the page registry', { 'platform/fake/index.ts': "import { PAGES } from '../../pages'\nexport const p = PAGES\n" }, /platform\/fake\/index\.ts: imports upwards from platform into pages\.ts, which reaches pages/],
+    ['a component importing a page', { 'components/x/x.ts': "import start from '../../pages/index/index'\nexport const x = start\n" }, /components\/x\/x\.ts: imports upwards from components into pages/],
+  ])('fails on %s', (_name, extra, problem) => {
+    const { status, out } = lintApp({ ...BASE, ...extra })
+    expect(out).toMatch(problem)
+    expect(status).toBe(1)
+  })
+})

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { PAGES } from '../../pages'
 import { createFakePlatform, fakeFile, fakeReply, fakeTransportError, type FakePlatform, type FakeRequest } from './index'
 
 describe('fake page stack', () => {
   it('records the lifecycle of every page through open, replace, back and relaunch', async () => {
-    const fake = createFakePlatform({ launchUrl: '/pages/index/index?pid=12' })
+    const fake = createFakePlatform({ launchUrl: '/pages/index/index?pid=12', isPage: (route) => route in PAGES })
     expect(fake.pages.launch).toEqual({ route: 'pages/index/index', query: { pid: '12' } })
     fake.start()
     await fake.pages.navigateTo('/pages/user/user?x=1')

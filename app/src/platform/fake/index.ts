@@ -1,9 +1,6 @@
 // The test platform: records what the app asked of it and replies as the test scripts.
 // Nothing here touches a browser API, so app logic runs under plain Node. Each kind's fake
 // lives in its own file; this one puts them together as one Platform.
-// The one upward import left in the platform (listed in scripts/lint.mjs): once the test harness
-// passes `isPage`, the default stops reading the page registry.
-import { PAGES } from '../../pages'
 import type { StackCore } from '../stack-core'
 import type { PageDriver, Platform } from '../types'
 import { createFakeAppEvents } from './app-events'
@@ -44,7 +41,7 @@ export type { FakeSocket } from './socket'
 
 export interface FakePlatformOptions {
   driver?: PageDriver
-  /** Which routes the default driver opens; the app's page registry when not given. */
+  /** Which routes the default driver opens (the test harness passes the page registry); every route when not given. */
   isPage?: (route: string) => boolean
   /** The address the app is opened with. */
   launchUrl?: string
@@ -91,7 +88,7 @@ export interface FakePlatform extends Platform {
 
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const launchUrl = opts.launchUrl ?? '/pages/index/index'
-  const { pages, lifecycle, setDriver } = createFakePages(launchUrl, opts.isPage ?? ((route) => route in PAGES), opts.driver)
+  const { pages, lifecycle, setDriver } = createFakePages(launchUrl, opts.isPage ?? (() => true), opts.driver)
   const { calls, record, scripted, callsOf, respond } = createCallLog()
   const { store, storage } = createFakeStorage(opts.storage)
   const requests: FakeRequest[] = []
