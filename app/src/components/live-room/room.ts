@@ -1,5 +1,6 @@
 // The live-room chat both the live centre and the viewing page run: the frames they send,
 // the seven steps each received frame goes through, sending and the scroll anchor.
+import { checkUserinfo } from '../../request/check-userinfo'
 import { isOk } from '../../request/client'
 import type { SocketTask } from '../../platform/types'
 import type { Userinfo } from '../../shared/contracts'
@@ -23,6 +24,9 @@ export interface ChatLine {
 }
 
 export interface RoomState {
+  /** The broadcast the room belongs to. */
+  zbid: string
+  userinfo: Userinfo | undefined
   issocketOpen: boolean
   sendMessage: string
   msg_type: 'say'
@@ -32,7 +36,7 @@ export interface RoomState {
 }
 
 export function roomState(): RoomState {
-  return { issocketOpen: false, sendMessage: '', msg_type: 'say', messageList: [], lastmsgid: '', allusers: [] }
+  return { zbid: '', userinfo: undefined, issocketOpen: false, sendMessage: '', msg_type: 'say', messageList: [], lastmsgid: '', allusers: [] }
 }
 
 /** Percent-encoding of a URI component: all but A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
@@ -143,15 +147,22 @@ export interface Joined {
   data: Record<string, unknown>
 }
 
-export interface Room {
-  /** Opens the room connection: a ticket over the signed-in session, then the socket. */
-  connect(password?: string): Promise<Joined>
+/** What a page's chat view calls, under the names the page gives them. */
+export interface RoomChat {
   /** The send button. */
   sendMsg(): void
   /** The teacher scrolled by hand. */
-  onScroll(): void
+  onChatScroll(): void
   /** The list reached its bottom. */
-  onBottom(): void
+  onChatBottom(): void
+}
+
+export interface Room {
+  /** The page opened on broadcast `zbid`: the signed-in record is checked again and kept. */
+  enter(zbid: string): void
+  /** Opens the room connection: a ticket over the signed-in session, then the socket. */
+  connect(password?: string): Promise<Joined>
+  chat: RoomChat
   close(): void
 }
 
@@ -160,20 +171,25 @@ export interface Room {
  * service gives over the signed-in session and that travels in the socket address; the
  * frames themselves stay as the protocol has them.
  */
-export function createRoom(ctx: PageContext, state: RoomState, zbid: () => string): Room {
+export function createRoom(ctx: PageContext, state: RoomState): Room {
   let task: SocketTask | null = null
 
   const user = (): RoomUser | null => roomUser(ctx.records.userinfo())
   const ownUid = (): string => str(ctx.records.userinfo()?.uid)
 
   return {
+    enter(id) {
+      state.zbid = id
+      checkUserinfo(ctx.services)
+      state.userinfo = ctx.records.userinfo()
+    },
     async connect(password) {
       const failed: Joined = { status: 'failed', msg: '', data: {} }
       const u = user()
       if (!u || ownUid() === '') return failed
       let reply
       try {
-        reply = await ctx.api.post('index/live/roomticket', password === undefined ? { zbid: zbid() } : { zbid: zbid(), password })
+        reply = await ctx.api.post('index/live/roomticket', password === undefined ? { zbid: state.zbid } : { zbid: state.zbid, password })
       } catch (e) {
         ctx.log(SOCKET_FAILED, e)
         return failed
@@ -190,7 +206,7 @@ export function createRoom(ctx: PageContext, state: RoomState, zbid: () => strin
       task = t
       t.onOpen(() => {
         state.issocketOpen = true
-        t.send(loginFrame(u, zbid()))
+        t.send(loginFrame(u, state.zbid))
       })
       t.onMessage((text) => receiveFrame(state, text, ownUid(), (out) => t.send(out)))
       t.onError((err) => ctx.log(SOCKET_FAILED, err))
@@ -199,24 +215,26 @@ export function createRoom(ctx: PageContext, state: RoomState, zbid: () => strin
       })
       return { status: 'open', msg: '', data }
     },
-    sendMsg() {
-      if (state.sendMessage === '') {
-        ctx.prompts.showToast(EMPTY_SAY)
-        return
-      }
-      const u = user()
-      if (!u) return
-      const frame = sayFrame(u, zbid(), state.sendMessage)
-      // A connection that never opened or has gone sends nothing, and the input keeps its text.
-      if (!state.issocketOpen || !task) return
-      task.send(frame)
-      state.sendMessage = ''
-    },
-    onScroll() {
-      state.lastmsgid = ''
-    },
-    onBottom() {
-      state.lastmsgid = anchor(state)
+    chat: {
+      sendMsg() {
+        if (state.sendMessage === '') {
+          ctx.prompts.showToast(EMPTY_SAY)
+          return
+        }
+        const u = user()
+        if (!u) return
+        const frame = sayFrame(u, state.zbid, state.sendMessage)
+        // A connection that never opened or has gone sends nothing, and the input keeps its text.
+        if (!state.issocketOpen || !task) return
+        task.send(frame)
+        state.sendMessage = ''
+      },
+      onChatScroll() {
+        state.lastmsgid = ''
+      },
+      onChatBottom() {
+        state.lastmsgid = anchor(state)
+      },
     },
     close() {
       task?.close()

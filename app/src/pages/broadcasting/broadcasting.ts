@@ -4,8 +4,6 @@ import { reactive } from 'vue'
 import { createRoom, roomState } from '../../components/live-room/room'
 import { calls } from '../../request/calls'
 import { isOk } from '../../request/client'
-import { checkUserinfo } from '../../request/check-userinfo'
-import type { Userinfo } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { num, rec, str } from '../../shared/utils'
@@ -48,8 +46,6 @@ export function detailOf(v: unknown): LiveDetail {
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({
-    zbid: '',
-    userinfo: undefined as Userinfo | undefined,
     zhiboInfo: null as LiveDetail | null,
     loadFailed: false,
     zbjianjie: '',
@@ -61,7 +57,7 @@ export default definePage((ctx: PageContext) => {
     checking: false,
     ...roomState(),
   })
-  const room = createRoom(ctx, state, () => state.zbid)
+  const room = createRoom(ctx, state)
   let shown = false
 
   async function join(password?: string) {
@@ -99,9 +95,7 @@ export default definePage((ctx: PageContext) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.zbid = query.id ?? ''
-      checkUserinfo(ctx.services)
-      state.userinfo = ctx.records.userinfo()
+      room.enter(query.id ?? '')
       void load()
     },
     onShow() {
@@ -145,9 +139,7 @@ export default definePage((ctx: PageContext) => {
       const tid = state.zhiboInfo?.zbinfo.tid
       if (tid) ctx.router.navigateTo(TUTOR_PAGE, { tid })
     },
-    sendMsg: () => room.sendMsg(),
-    onChatScroll: () => room.onScroll(),
-    onChatBottom: () => room.onBottom(),
+    ...room.chat,
     ownUid: () => str(ctx.records.userinfo()?.uid),
     fileUrl: (p: string) => ctx.api.fileUrl(p),
     onShareAppMessage: () => standardShare(ctx.services),

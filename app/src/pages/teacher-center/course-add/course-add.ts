@@ -15,6 +15,11 @@ export const MSG = {
 } as const
 export const DEFAULT_COVER = '/static/default-image.png'
 export const LIVE_CENTRE = 'pages/teacher-center/course/course'
+/** The two 0-9 levels the pusher starts with, each a slider named by its label. */
+export const LEVELS = [
+  { field: 'beauty', label: '设置美颜(0-9)', labelId: 'beauty-label' },
+  { field: 'whiteness', label: '设置美白(0-9)', labelId: 'white-label' },
+] as const
 
 export interface ApplyForm {
   zbtitle: string

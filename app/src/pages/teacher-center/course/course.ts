@@ -3,8 +3,6 @@ import { reactive } from 'vue'
 import { createRoom, roomState } from '../../../components/live-room/room'
 import type { Pusher } from '../../../platform/types'
 import { isOk } from '../../../request/client'
-import { checkUserinfo } from '../../../request/check-userinfo'
-import type { Userinfo } from '../../../shared/contracts'
 import { definePage, type PageContext } from '../../../shared/page'
 import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str } from '../../../shared/utils'
@@ -20,8 +18,6 @@ export function level(v: unknown): number {
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({
-    zbid: '',
-    userinfo: undefined as Userinfo | undefined,
     zbinfo: {} as Record<string, unknown>,
     url: '',
     beauty: 0,
@@ -30,7 +26,7 @@ export default definePage((ctx: PageContext) => {
     infoStatus: 'idle' as LoadStatus,
     ...roomState(),
   })
-  const room = createRoom(ctx, state, () => state.zbid)
+  const room = createRoom(ctx, state)
   let pusher: Pusher | null = null
 
   async function getcourse() {
@@ -87,9 +83,7 @@ export default definePage((ctx: PageContext) => {
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.zbid = query.liveid ?? ''
-      checkUserinfo(ctx.services)
-      state.userinfo = ctx.records.userinfo()
+      room.enter(query.liveid ?? '')
       void getcourse()
       void room.connect()
     },
@@ -131,9 +125,7 @@ export default definePage((ctx: PageContext) => {
       const next = num(state.zbinfo.is_jy) === 0 ? 1 : 0
       if (await changeState({ is_jy: next })) state.zbinfo.is_jy = next
     },
-    sendMsg: () => room.sendMsg(),
-    onChatScroll: () => room.onScroll(),
-    onChatBottom: () => room.onBottom(),
+    ...room.chat,
     fileUrl: (p: string) => ctx.api.fileUrl(p),
     onUnload() {
       room.close()

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
 import { isOk } from '../../../request/client'
-import type { LoadStatus } from '../../../shared/load-status'
+import type { Envelope } from '../../../shared/contracts'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { isRec, listOf, num, rec, str } from '../../../shared/utils'
 
@@ -21,25 +22,17 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({ tinfo: { introduce: '' }, worksList: [] as Work[], btnnum: 1, status: 'idle' as LoadStatus })
   let tid = ''
 
-  async function load() {
-    state.status = 'loading'
-    try {
-      const reply = (await calls.tutors.postTutorDetail(ctx.api, { tid })).data
-      if (ctx.closed) return
-      // A refusal without the tutor is a failure with 重试, not an empty introduction.
-      if (!isOk(reply) && !isRec(reply.data)) {
-        state.status = 'failed'
-        return
-      }
-      const d = rec(reply.data)
-      state.tinfo = { introduce: str(rec(d.teacher).introduce) }
-      state.worksList = listOf(d.courses).map((c) => ({ id: str(c.id), menuname: str(c.menuname), jianjie: str(c.jianjie), ksnum: num(c.ksnum), thumb: str(c.thumb) }))
-      state.status = 'ready'
-    } catch (e) {
-      ctx.log('tutor detail failed', e)
-      if (!ctx.closed) state.status = 'failed'
-    }
-  }
+  // A refusal without the tutor is a failure with 重试, not an empty introduction.
+  const loads = latestLoads(ctx, state, 'tutor detail', (reply: Envelope) => !isOk(reply) && !isRec(reply.data))
+  const load = () =>
+    loads(
+      async () => (await calls.tutors.postTutorDetail(ctx.api, { tid })).data,
+      (reply) => {
+        const d = rec(reply.data)
+        state.tinfo = { introduce: str(rec(d.teacher).introduce) }
+        state.worksList = listOf(d.courses).map((c) => ({ id: str(c.id), menuname: str(c.menuname), jianjie: str(c.jianjie), ksnum: num(c.ksnum), thumb: str(c.thumb) }))
+      },
+    )
 
   return {
     state,

@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
 import { isOk } from '../../../request/client'
-import type { LoadStatus } from '../../../shared/load-status'
+import type { Envelope } from '../../../shared/contracts'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { listOf, rec, str } from '../../../shared/utils'
 
@@ -17,24 +18,15 @@ export interface Tutor {
 export default definePage((ctx: PageContext) => {
   const state = reactive({ tutorList: [] as Tutor[], status: 'idle' as LoadStatus })
 
-  async function load() {
-    state.status = 'loading'
-    try {
-      const reply = (await calls.tutors.getTutorList(ctx.api)).data
-      if (ctx.closed) return
-      const teachers = rec(reply.data).teachers
-      // A refusal without the list is a failure with 重试, not "no tutors".
-      if (!isOk(reply) && !Array.isArray(teachers)) {
-        state.status = 'failed'
-        return
-      }
-      state.tutorList = listOf(teachers).map((t) => ({ id: str(t.id), img: str(t.img), imgname: str(t.imgname) }))
-      state.status = 'ready'
-    } catch (e) {
-      ctx.log('tutor list failed', e)
-      if (!ctx.closed) state.status = 'failed'
-    }
-  }
+  // A refusal without the list is a failure with 重试, not "no tutors".
+  const loads = latestLoads(ctx, state, 'tutor list', (reply: Envelope) => !isOk(reply) && !Array.isArray(rec(reply.data).teachers))
+  const load = () =>
+    loads(
+      async () => (await calls.tutors.getTutorList(ctx.api)).data,
+      (reply) => {
+        state.tutorList = listOf(rec(reply.data).teachers).map((t) => ({ id: str(t.id), img: str(t.img), imgname: str(t.imgname) }))
+      },
+    )
 
   return {
     state,
