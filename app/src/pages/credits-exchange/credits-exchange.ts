@@ -3,6 +3,9 @@ import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, plainId, rec, str } from '../../shared/utils'
 
+/** The words of the goods' load state, under the load state's own names. */
+export const LOAD_TEXTS = { loadingText: '加载中...', failedText: '加载失败', emptyText: '暂无可兑换的商品' } as const
+
 export interface Ad {
   thumb: string
 }

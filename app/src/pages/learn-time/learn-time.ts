@@ -6,6 +6,7 @@ import { definePage, type PageContext } from '../../shared/page'
 import { durationText, isRec, num, rec, str } from '../../shared/utils'
 
 export const LOADING = '计算中...'
+export const FAILED = '学习时长加载失败'
 export const MSG = {
   nothing: '暂无可兑换积分，请学习课程',
   done: '兑换成功',

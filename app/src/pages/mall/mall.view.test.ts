@@ -2,12 +2,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { flushMicrotasks, type FakePlatform } from '../../platform/fake'
+import { fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
 import type { PageFactory, PageLogic } from '../../shared/page'
 import { SERVICES } from '../../shared/services-key'
 import { openPage } from '../../../test/page-harness'
 import front from './shopping/shopping'
 import FrontView from './shopping/shopping.vue'
+import search from './commodity-listse/commodity-listse'
+import SearchView from './commodity-listse/commodity-listse.vue'
+import addresses from './shipping-address/shipping-address'
+import AddressesView from './shipping-address/shipping-address.vue'
 import details from './shop-details/shop-details'
 import DetailsView from './shop-details/shop-details.vue'
 import trolley from './shopping-trolley/shopping-trolley'
@@ -61,6 +65,66 @@ describe('mall views', () => {
     expect(w.findAll('.chip')).toHaveLength(0)
     expect(w.get('[data-testid="state-empty"]').text()).toBe('暂无商品')
     expect(t.page.state.current).toBe(1)
+  })
+
+  it('front page: the category row is one tablist under 商品分类, and the tapped category is the selected tab', async () => {
+    const { w } = await draw(front, FrontView, 'pages/mall/shopping/shopping', {}, (fake) => {
+      fake.http.on('index/mall/index', { code: 0, msg: '', data: { classify: [{ id: 6, title: '图书教材' }], ads: [] } })
+      fake.http.on('index/mall/indexgoods', { code: 0, msg: '', data: [item(1)] })
+      fake.http.on('index/mall/datalist', { code: 0, msg: '', data: { son_fl: [], lists: [item(60)] } })
+    })
+    const row = w.get('[role="tablist"]')
+    expect(row.attributes('aria-label')).toBe('商品分类')
+    const selected = () => row.findAll('[role="tab"]').map((b) => `${b.text()}:${b.attributes('aria-selected')}`)
+    expect(selected()).toEqual(['推荐:true', '图书教材:false'])
+    await w.get('[data-testid="classify-1"]').trigger('click')
+    await flushMicrotasks()
+    expect(selected()).toEqual(['推荐:false', '图书教材:true'])
+    expect(w.findAll('[data-testid="product-card"]')).toHaveLength(1)
+  })
+
+  it('front page: a block that failed says 加载失败 with 重试, which asks again and draws it; 换一批 turns its arrows', async () => {
+    const { t, w } = await draw(front, FrontView, 'pages/mall/shopping/shopping', {}, (fake) => {
+      fake.http.on('index/mall/index', { code: 0, msg: '', data: { classify: [], ads: [] } })
+      // The first ask for the hot list is lost on the way.
+      let hotAsked = 0
+      fake.http.on('index/mall/indexgoods', (req) =>
+        req.data?.goods_label === 'is_tj' && hotAsked++ === 0 ? fakeTransportError() : { code: 0, msg: '', data: [item(1)] },
+      )
+    })
+    const hot = w.get('section.hot')
+    expect(hot.get('[data-testid="state-failed"]').text()).toBe('加载失败重试')
+    expect(hot.findAll('[data-testid="hot-item"]')).toHaveLength(0)
+    // The other blocks were answered and are drawn.
+    expect(w.findAll('[data-testid="jx-item"]')).toHaveLength(1)
+    await hot.get('[data-testid="state-retry"]').trigger('click')
+    await flushMicrotasks()
+    expect(t.sent('index/mall/indexgoods').filter((d) => d?.goods_label === 'is_tj')).toHaveLength(2)
+    expect(hot.find('[data-testid="state-failed"]').exists()).toBe(false)
+    expect(hot.findAll('[data-testid="hot-item"]')).toHaveLength(1)
+
+    const arrows = () => w.get('[data-testid="change-jx"] svg').classes()
+    expect(arrows()).not.toContain('turning')
+    await w.get('[data-testid="change-jx"]').trigger('click')
+    expect(arrows()).toContain('turning')
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a lost connection', fakeTransportError(), '加载失败重试'],
+    ['no products', { code: 0, msg: '', data: [] }, '暂无商品'],
+  ])('search list, %s: %s', async (_case, reply, text) => {
+    const { w } = await draw(search, SearchView, 'pages/mall/commodity-listse/commodity-listse', { keyword: '绘本' }, (fake) =>
+      fake.http.on('index/classify/sonfl_goodslistse', () => reply),
+    )
+    expect(w.get('[data-testid^="state-"]').text()).toBe(text)
+    expect(w.find('[data-testid="load-more"]').exists()).toBe(false)
+  })
+
+  it('address list: none yet says 还没有收货地址', async () => {
+    const { w } = await draw(addresses, AddressesView, 'pages/mall/shipping-address/shipping-address', {}, (fake) =>
+      fake.http.on('index/user/address_list', { code: 0, msg: '', data: [] }),
+    )
+    expect(w.get('[data-testid="state-empty"]').text()).toBe('还没有收货地址')
   })
 
   it('product page, group buy: 2 avatars, 3 free places, "仅剩3个名额，" and the right buttons', async () => {

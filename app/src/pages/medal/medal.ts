@@ -5,6 +5,7 @@ import { definePage, type PageContext } from '../../shared/page'
 import { rec, str } from '../../shared/utils'
 
 export const LOADING = '计算中...'
+export const FAILED = '加载失败'
 
 export interface Medal {
   level: { level_img: string; name: string }

@@ -108,6 +108,25 @@ describe('level page', () => {
     expect(t.page.state.levelname).toBe('特级讲师')
   })
 
+  it('a level whose prices fail keeps none of the previous level’s periods, and 重试 asks for its own prices again', async () => {
+    const t = await open()
+    t.fake.http.once('index/user/switchlevel', () => fakeTransportError())
+    t.page.tapTab(1)
+    await flushMicrotasks()
+    const s = t.page.state
+    expect([s.pricesState, s.vipList, s.addBorder, s.viprate]).toEqual(['failed', [], -1, undefined])
+    // Nothing of the first level can be ordered under the second one's name.
+    const before = t.routes().length
+    t.page.open()
+    expect(t.routes()).toHaveLength(before)
+    expect(t.fake.prompts.lastToast?.title).toBe('请选择会员周期')
+
+    t.page.retryPrices()
+    await flushMicrotasks()
+    expect(t.sent('index/user/switchlevel').map((d) => d?.id)).toEqual(['1', '2', '2'])
+    expect([s.pricesState, s.viprate]).toEqual(['ready', { id: '2', price: '21.00', name: '季度会员' }])
+  })
+
   it('"立即开通" opens the order confirmation with the level, the period id and the period as JSON', async () => {
     const t = await open()
     t.page.open()

@@ -8,6 +8,9 @@ import { isRec, listOf, num, rec, str } from '../../shared/utils'
 
 export const CONFIRM_ORDER = '/pages/confirm-order-form/confirm-order-form'
 export const MSG = { noPeriod: '请选择会员周期' } as const
+/** The words of the levels' and the prices' load states, under the load state's own names. */
+export const LEVEL_TEXTS = { loadingText: '加载中...', failedText: '级别加载失败', emptyText: '暂无可开通的级别' } as const
+export const PRICE_TEXTS = { loadingText: '加载中...', failedText: '价格加载失败，请切换级别重试', emptyText: '该级别暂无可选周期' } as const
 
 /** The strip colour of each level tab; from the fifth on it repeats the first. */
 export const TAB_COLOURS = ['#ffdd97', '#c2ccff', '#e29dff', '#ffa5c1'] as const
@@ -108,20 +111,28 @@ export default definePage((ctx: PageContext) => {
     state.viprate = period
   }
 
+  /** A level's periods, with its default one chosen. */
+  function showPeriods(periods: Period[]) {
+    state.vipList = periods
+    state.addBorder = -1
+    state.viprate = undefined
+    choose(defaultPeriodIndex(periods.length))
+  }
+
   async function loadPrices(levelId: string) {
     const asked = ++pricesAsked
     state.pricesState = 'loading'
     try {
       const reply = await ctx.api.post('index/user/switchlevel', { id: levelId })
       if (ctx.closed || asked !== pricesAsked) return
-      state.vipList = periodsOf(reply.data, state.name)
-      state.addBorder = -1
-      state.viprate = undefined
-      choose(defaultPeriodIndex(state.vipList.length))
+      showPeriods(periodsOf(reply.data, state.name))
       state.pricesState = 'ready'
     } catch (e) {
       ctx.log('switchlevel failed', e)
-      if (!ctx.closed && asked === pricesAsked) state.pricesState = 'failed'
+      if (ctx.closed || asked !== pricesAsked) return
+      // The periods still held are another level's: neither drawn nor ordered with this one.
+      showPeriods([])
+      state.pricesState = 'failed'
     }
   }
 
@@ -215,6 +226,13 @@ export default definePage((ctx: PageContext) => {
     retry() {
       state.levelsState = 'loading'
       void loadLevels()
+    },
+    retryPrices() {
+      if (state.levelid) void loadPrices(state.levelid)
+    },
+    /** The level tabs under their names. */
+    levelTabs(): Array<{ title: string }> {
+      return state.navList.map((level) => ({ title: level.name }))
     },
   }
 })

@@ -93,6 +93,28 @@ describe('mall front page', () => {
     expect(t.routes().at(-1)).toBe('/pages/mall/commodity-list/commodity-list?flid=7&sonflid=701&goodstype=mall')
   })
 
+  it('the category row is 推荐 and then the categories', async () => {
+    const t = open()
+    await flushMicrotasks()
+    expect(t.page.classifyTabs().map((tab) => tab.title)).toEqual(['推荐', '图书教材', '乐器'])
+  })
+
+  it.each<[number, unknown[], number]>([
+    // 推荐 asks with the number 0, as the front page always did; a category with its id.
+    [0, [0], 0],
+    [1, ['6'], 1],
+    [2, ['7'], 2],
+    // A tab the row no longer has asks nothing.
+    [3, [], 0],
+  ])('choosing tab %i asks datalist for flid %j and marks tab %i', async (index, flids, current) => {
+    const t = open()
+    await flushMicrotasks()
+    t.page.chooseClassify(index)
+    await flushMicrotasks()
+    expect(t.sent('index/mall/datalist').map((d) => d?.flid)).toEqual(flids)
+    expect(t.page.state.current).toBe(current)
+  })
+
   it('search: an empty text stays; a text opens the search list', async () => {
     const t = open()
     t.page.setKeyword('   ')

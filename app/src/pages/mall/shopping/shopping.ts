@@ -7,6 +7,8 @@ import { listOf, rec, searchText, str } from '../../../shared/utils'
 import { productItemOf, ROUTES, type LoadStatus, type ProductItem } from '../goods'
 
 export const EMPTY_SEARCH = '搜索内容不能为空'
+/** The first entry of the category row: the front page's own blocks, not a category. */
+export const RECOMMEND = '推荐'
 /** The turning icon turns this long before the new batch is asked for. */
 export const BATCH_DELAY_MS = 1500
 
@@ -159,6 +161,15 @@ export default definePage((ctx: PageContext) => {
     },
     onShareAppMessage: () => standardShare(ctx),
     getShoppingListInfo,
+    /** The category row: 推荐, then the service's categories. */
+    classifyTabs(): Array<{ title: string }> {
+      return [{ title: RECOMMEND }, ...state.classifys]
+    },
+    chooseClassify(index: number) {
+      const c = state.classifys[index - 1]
+      if (index === 0) getShoppingListInfo(0, 0)
+      else if (c) getShoppingListInfo(c.id, index)
+    },
     declick,
     setKeyword(text: string) {
       state.keyword = text.trim()
