@@ -24,6 +24,14 @@ export interface Tab {
 export const ENTRY_PAGE = '/pages/bisaidetail/index'
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 
+/** An entry's card: the competition, the entry, its students and when it came in. */
+export function entryLines(e: Entry): string[] {
+  return [`比赛名称：${e.bisai_title}`, `参赛名称：${e.cansainame}`, `参赛学生：${e.students}`, `参赛时间：${e.addtime}`]
+}
+
+/** One entry per student and competition. */
+export const entryKey = (e: Entry): string => e.sid + '-' + e.bisai_id
+
 /** Keeps every plain field of the item as text, so the entry page gets them all. */
 export function entryOf(v: unknown): Entry {
   const r = isRec(v) ? v : {}

@@ -1,6 +1,6 @@
 import { definePage } from '../../shared/page'
-import { createTabbedList } from '../../shared/tabbed-list'
 import { rec, str } from '../../shared/utils'
+import { contributionList } from '../tougaozhuanqu/index'
 
 export const EMPTY_PICTURE = 'static/wudingdan.png'
 
@@ -12,34 +12,32 @@ export interface Submission {
   addtime: string
 }
 
+/** A submission's card: its name, author and time, each under its label. */
+export function submissionLines(s: Submission): string[] {
+  return [`投稿名称：${s.title}`, `投稿作者：${s.auther}`, `投稿时间：${s.addtime}`]
+}
+
 export function toSubmission(v: unknown): Submission {
   const r = rec(v)
   return { id: str(r.id), title: str(r.title), auther: str(r.auther), addtime: str(r.addtime) }
 }
 
-export default definePage((ctx) => {
-  const tabs = createTabbedList(ctx, {
-    tabs: [
-      { title: '未审核', type: 1 },
-      { title: '已采用', type: 2 },
-    ],
-    call(status) {
-      const user = ctx.records.userinfo()
-      if (!ctx.records.signedIn() || !user) return undefined
-      return ctx.api.post('index/teacher/wodetougao', { status, uid: user.uid })
+export default definePage((ctx) =>
+  contributionList(
+    ctx,
+    {
+      tabs: [
+        { title: '未审核', type: 1 },
+        { title: '已采用', type: 2 },
+      ],
+      call(status) {
+        const user = ctx.records.userinfo()
+        if (!ctx.records.signedIn() || !user) return undefined
+        return ctx.api.post('index/teacher/wodetougao', { status, uid: user.uid })
+      },
+      item: toSubmission,
+      name: 'wodetougao',
     },
-    item: toSubmission,
-    name: 'wodetougao',
-  })
-  return {
-    state: tabs.state,
-    onShow: tabs.load,
-    load: tabs.load,
-    muluchange: tabs.muluchange,
-    list: tabs.list,
-    open(item: Submission) {
-      // Only the id travels: query values are not encoded, so free text would break the address.
-      ctx.router.navigateTo('/pages/ttggdetail/index', { id: item.id })
-    },
-  }
-})
+    '/pages/ttggdetail/index',
+  ),
+)

@@ -19,6 +19,8 @@ export const TABS: readonly OrderTab[] = [
 ]
 
 export const ESTIMATE_PAGE = 'pages/estimate/estimate'
+/** The answered, empty tab. */
+export const NO_ORDERS = { picture: '/static/wudingdan.png', text: '暂无订单' }
 
 export function payLabel(payType: string): string {
   if (payType === 'wxpay') return '微信支付'

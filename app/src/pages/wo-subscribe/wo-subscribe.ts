@@ -6,6 +6,8 @@ import { latestLoads, refusedWithoutList, type LoadStatus } from '../../shared/l
 import { firstPicture, hasNoData } from '../wo-course/wo-course'
 
 export const COURSE_PAGE = 'pages/course-details/course-details'
+/** The answered, empty list. */
+export const NO_FAVOURITES = { picture: '/static/wushuju.png', text: '暂无收藏' }
 
 export interface Favourite {
   menuid: string
