@@ -3,6 +3,8 @@ import { reactive } from 'vue'
 import { calls } from '../../request/calls'
 import { checkUserinfo } from '../../request/check-userinfo'
 import { isOk } from '../../request/client'
+import type { ServiceResponse } from '../../shared/contracts'
+import { latestLoads, type LoadStatus } from '../../shared/load-status'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, rec, str } from '../../shared/utils'
@@ -59,29 +61,18 @@ export function codeListPage(jhmtype: CodeKind) {
       index: 0,
       contents: [] as CodeRow[],
       currentPage: FIRST_MARKED,
-      loading: false,
-      failed: false,
+      status: 'idle' as LoadStatus,
     })
-    let asked = 0
+    const loads = latestLoads<ServiceResponse>(ctx, state, 'dls_jhm', (res) => !isOk(res.data))
 
     function load(is_jh: 0 | 1) {
-      const mine = ++asked
-      state.loading = true
-      state.failed = false
-      calls.agents
-        .postAgentJhm(ctx.api, { uid: ctx.records.userinfo()?.uid, is_jh, jhmtype })
-        .then((res) => {
-          if (mine !== asked) return
-          if (isOk(res.data)) state.contents = listOf(res.data.data).map(codeRowOf)
-          else state.failed = true
-        })
-        .catch((e: unknown) => {
-          ctx.log('dls_jhm failed', e)
-          if (mine === asked) state.failed = true
-        })
-        .finally(() => {
-          if (mine === asked) state.loading = false
-        })
+      // A refusal keeps the table as it was; only the newest filter's reply fills it.
+      void loads(
+        () => calls.agents.postAgentJhm(ctx.api, { uid: ctx.records.userinfo()?.uid, is_jh, jhmtype }),
+        (res) => {
+          state.contents = listOf(res.data.data).map(codeRowOf)
+        },
+      )
     }
 
     return {

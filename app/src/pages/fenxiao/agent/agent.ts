@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
+import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { isRec, num, str } from '../../../shared/utils'
-import { CODE_RE, createSendCode, IDLE_LABEL, PHONE_RE, textToast } from '../send-code'
+import { APPLY_MSG, applicationRefusal, createSendCode, IDLE_LABEL, sentToast, textToast } from '../../../shared/phone-code'
 
 export const MSG = {
-  fields: '名称、手机号、验证码不能为空',
-  code: '验证码必须为6为数字',
-  phone: '手机号码格式不正确,请重试',
+  ...APPLY_MSG,
   applied: '提交成功，正在审核',
   waiting: '正在审核中...',
   note: '备注：代理商可以代理销售商品优惠码、会员激活码',
@@ -17,6 +16,15 @@ export const MSG = {
 
 /** The hub's banner, served with the service's own pictures. */
 export const BANNER = '/index.php/seed-media/distribution/agent-banner.jpg'
+
+export const FORM: FormLayout<'name' | 'phone' | 'code'> = {
+  fields: [
+    { name: 'name', label: '请输入姓名', testid: 'name' },
+    { name: 'phone', label: '请输入您的手机号', testid: 'phone', type: 'tel' },
+  ],
+  code: { name: 'code', label: '请输入您的验证码', testid: 'code' },
+  submit: { text: '立即申请', testid: 'apply' },
+}
 
 export const ENTRIES = [
   { title: '会员激活码', url: 'pages/fenxiao/vip-activation-code/vip-activation-code' },
@@ -35,13 +43,14 @@ export default definePage((ctx: PageContext) => {
   })
 
   const code = createSendCode(ctx, state, () => state.applyForm.phone, (reply) => {
-    if (isRec(reply.data) && reply.data.Code === 'OK') ctx.prompts.toast({ title: '已发送', duration: 2000 })
+    if (isRec(reply.data) && reply.data.Code === 'OK') sentToast(ctx)
     else textToast(ctx, '发送失败')
   })
 
   return {
     state,
     msg: MSG,
+    layout: FORM,
     entries: ENTRIES,
     onShow() {
       checkUserinfo(ctx.services)
@@ -72,9 +81,8 @@ export default definePage((ctx: PageContext) => {
       f.name = f.name.trim()
       f.phone = f.phone.trim()
       f.code = f.code.trim()
-      if (!f.name || !f.phone || !f.code) return textToast(ctx, MSG.fields)
-      if (!CODE_RE.test(f.code)) return textToast(ctx, MSG.code)
-      if (!PHONE_RE.test(f.phone)) return textToast(ctx, MSG.phone)
+      const refusal = applicationRefusal(f)
+      if (refusal) return textToast(ctx, refusal)
       f.uid = ctx.records.userinfo()?.uid ?? ''
       const done = () => {
         if (ctx.closed) return

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
+import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import { definePage, type PageContext } from '../../../shared/page'
 import { sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
-import { PHONE_RE, textToast } from '../send-code'
+import { APPLY_MSG, PHONE_RE, textToast } from '../../../shared/phone-code'
 
 export const FIELDS = [
   ['khh', '请输入开户银行(如 工商银行XX分行)'],
@@ -17,9 +18,21 @@ export const FIELDS = [
 
 export type FieldName = (typeof FIELDS)[number][0]
 
+const NUMBERS: readonly FieldName[] = ['txphone', 'cardnum']
+/** The form as drawn: the fields in this order, then 保存. */
+export const FORM: FormLayout<FieldName> = {
+  fields: FIELDS.map(([name, label]) => ({
+    name,
+    label,
+    testid: 'field-' + name,
+    ...(NUMBERS.includes(name) ? { type: 'tel' as const } : {}),
+  })),
+  submit: { text: '保存', testid: 'save' },
+}
+
 export const MSG = {
   incomplete: '提现资料不完整，请重试',
-  phone: '手机号码格式不正确,请重试',
+  phone: APPLY_MSG.phone,
 } as const
 
 /** A stored value as the form shows it; absent stays absent (the save refuses it). */
@@ -33,7 +46,7 @@ export default definePage((ctx: PageContext) => {
 
   return {
     state,
-    fields: FIELDS,
+    layout: FORM,
     onLoad() {
       checkUserinfo(ctx.services)
       const u = ctx.records.userinfo()?.userdata ?? {}

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
+import type { ServiceResponse } from '../../../shared/contracts'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { listOf, str } from '../../../shared/utils'
@@ -30,31 +32,20 @@ export default definePage((ctx: PageContext) => {
     kechengList: TABS,
     btnnum: 0,
     contents: [] as Member[],
-    loading: false,
-    failed: false,
+    status: 'idle' as LoadStatus,
   })
   // Only the reply to the latest tap fills the table: replies may come back in any order.
-  let asked = 0
+  const loads = latestLoads<ServiceResponse>(ctx, state, 'myteam', () => false)
 
   function load(index: number) {
     state.btnnum = index
     const uid = ctx.records.userinfo()?.uid
-    const mine = ++asked
-    state.loading = true
-    state.failed = false
-    calls.distribution
-      .postMyTeam(ctx.api, { uid, type: TABS[index]!.type })
-      .then((res) => {
-        if (mine !== asked) return
+    void loads(
+      () => calls.distribution.postMyTeam(ctx.api, { uid, type: TABS[index]!.type }),
+      (res) => {
         state.contents = listOf(res.data.data).map(memberOf)
-      })
-      .catch((e: unknown) => {
-        ctx.log('myteam failed', e)
-        if (mine === asked) state.failed = true
-      })
-      .finally(() => {
-        if (mine === asked) state.loading = false
-      })
+      },
+    )
   }
 
   return {

@@ -1,19 +1,29 @@
 import { reactive } from 'vue'
+import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
 import { NETWORK_FAILED } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { isRec } from '../../../shared/utils'
-import { CODE_RE, createSendCode, IDLE_LABEL, PHONE_RE, textToast } from '../../fenxiao/send-code'
+import { APPLY_MSG, applicationRefusal, createSendCode, IDLE_LABEL, sentToast, textToast } from '../../../shared/phone-code'
 
 export const MSG = {
-  fields: '名称、手机号、验证码不能为空',
-  code: '验证码必须为6为数字',
-  phone: '手机号码格式不正确,请重试',
+  ...APPLY_MSG,
   sent: '提交成功，等待审核',
   uploadFailed: '图片上传失败，请重试',
 } as const
+
+export const FORM: FormLayout<'name' | 'address' | 'leader' | 'phone' | 'code'> = {
+  fields: [
+    { name: 'name', label: '请输入机构名称', testid: 'name' },
+    { name: 'address', label: '请输入机构地址', testid: 'address' },
+    { name: 'leader', label: '请输入负责人姓名', testid: 'leader' },
+    { name: 'phone', label: '请输入负责人手机号', testid: 'phone', type: 'tel' },
+  ],
+  code: { name: 'code', label: '请输入手机验证码', testid: 'code' },
+  submit: { text: '立即申请', testid: 'apply' },
+}
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({
@@ -27,12 +37,13 @@ export default definePage((ctx: PageContext) => {
 
   const code = createSendCode(ctx, state, () => state.applyForm.phone, (reply) => {
     const d = isRec(reply.data) ? reply.data : {}
-    if (d.Code === 'OK' || (d.code !== undefined && String(d.code) === '0')) ctx.prompts.toast({ title: '已发送', duration: 2000 })
+    if (d.Code === 'OK' || (d.code !== undefined && String(d.code) === '0')) sentToast(ctx)
   })
 
   return {
     state,
     msg: MSG,
+    layout: FORM,
     sendCode() {
       code.send()
       state.flag = code.running
@@ -65,9 +76,8 @@ export default definePage((ctx: PageContext) => {
     async apply() {
       if (state.busy) return
       const f = state.applyForm
-      if (!f.name.trim() || !f.code.trim() || !f.phone.trim()) return textToast(ctx, MSG.fields)
-      if (!CODE_RE.test(f.code.trim())) return textToast(ctx, MSG.code)
-      if (!PHONE_RE.test(f.phone.trim())) return textToast(ctx, MSG.phone)
+      const refusal = applicationRefusal(f)
+      if (refusal) return textToast(ctx, refusal)
       state.busy = true
       const fields = { ...f, uid: ctx.records.userinfo()?.uid ?? '', image: state.image }
       try {
