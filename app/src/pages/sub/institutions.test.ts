@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeFile, flushMicrotasks, type FakePlatform } from '../../platform/fake'
+import { fakeFile, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
 import { fakePosition } from '../../platform/fake/location'
 import { openPage } from '../../../test/page-harness'
 import course from './agency-course-details/agency-course-details'
@@ -164,6 +164,23 @@ describe('institution page', () => {
     expect(t.fake.callsOf('system.makePhoneCall')).toEqual([['021-64321003']])
     t.page.openCourse(t.page.state.info!.pxcourses[0]!)
     expect(t.routes().at(-1)).toBe('/pages/sub/agency-course-details/agency-course-details?id=9')
+  })
+  it('a failed load says so, and a retry asks for the same institution again', async () => {
+    const t = openPage(organization, 'pages/sub/organization/organization', { id: '3' }, {
+      setup: (fake) => fake.http.on('index/pxb/datadetail', () => fakeTransportError()),
+    })
+    await flushMicrotasks()
+    expect(t.page.status()).toBe('failed')
+    t.fake.http.on('index/pxb/datadetail', { code: 0, msg: '', data: { name: '墨香书画院', thumb: [], pxcourses: [] } })
+    const again = t.page.load()
+    expect(t.page.status()).toBe('loading')
+    await again
+    expect(t.page.status()).toBe('ready')
+    expect(t.page.state.info?.name).toBe('墨香书画院')
+    expect(t.sent('index/pxb/datadetail')).toEqual([
+      { id: '3', usertype: 't' },
+      { id: '3', usertype: 't' },
+    ])
   })
 })
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { isRec, plainId, rec, str } from '../../../shared/utils'
@@ -39,9 +40,45 @@ export default definePage((ctx: PageContext) => {
     failed: false,
   })
 
+  let id: unknown
+  // Asked on open and again on 重试; a reply after the page closed changes nothing.
+  function load(): Promise<void> {
+    state.loading = true
+    state.failed = false
+    return ctx.api
+      .post('index/pxb/coursedetail', { id })
+      .then((reply) => {
+        if (ctx.closed) return
+        if (!isRec(reply.data)) {
+          state.failed = true
+          return
+        }
+        const d = reply.data
+        state.info = {
+          id: plainId(d.id),
+          thumb: str(d.thumb),
+          name: str(d.name),
+          jianjie: str(d.jianjie),
+          price: str(d.price),
+          oldprice: str(d.oldprice),
+          introduce: str(d.introduce),
+        }
+      })
+      .catch((e: unknown) => {
+        ctx.log('coursedetail failed', e)
+        state.failed = true
+      })
+      .finally(() => {
+        state.loading = false
+      })
+  }
+
   return {
     state,
+    load,
+    status: (): LoadStatus => (state.loading ? 'loading' : state.failed ? 'failed' : 'ready'),
     onLoad(query) {
+      id = query.id
       const action = ACTIONS.find((a) => a === query.action) ?? ''
       state.action = action
       if (action) {
@@ -55,31 +92,7 @@ export default definePage((ctx: PageContext) => {
           })
           .catch((e: unknown) => ctx.log('offer failed', e))
       }
-      ctx.api
-        .post('index/pxb/coursedetail', { id: query.id })
-        .then((reply) => {
-          if (!isRec(reply.data)) {
-            state.failed = true
-            return
-          }
-          const d = reply.data
-          state.info = {
-            id: plainId(d.id),
-            thumb: str(d.thumb),
-            name: str(d.name),
-            jianjie: str(d.jianjie),
-            price: str(d.price),
-            oldprice: str(d.oldprice),
-            introduce: str(d.introduce),
-          }
-        })
-        .catch((e: unknown) => {
-          ctx.log('coursedetail failed', e)
-          state.failed = true
-        })
-        .finally(() => {
-          state.loading = false
-        })
+      void load()
     },
     /** The price line of the bottom bar for the action. */
     barText(): string {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { isRec, listOf, num, rec, str } from '../../../shared/utils'
@@ -47,23 +48,35 @@ export default definePage((ctx: PageContext) => {
     failed: false,
   })
 
+  let id: unknown
+  // Asked on open and again on 重试; a reply after the page closed changes nothing.
+  function load(): Promise<void> {
+    state.loading = true
+    state.failed = false
+    return ctx.api
+      .post('index/pxb/datadetail', { id })
+      .then((reply) => {
+        if (ctx.closed) return
+        if (isRec(reply.data)) state.info = institutionOf(reply.data)
+        else state.failed = true
+      })
+      .catch((e: unknown) => {
+        ctx.log('datadetail failed', e)
+        state.failed = true
+      })
+      .finally(() => {
+        state.loading = false
+      })
+  }
+
   return {
     state,
     onLoad(query) {
-      ctx.api
-        .post('index/pxb/datadetail', { id: query.id })
-        .then((reply) => {
-          if (isRec(reply.data)) state.info = institutionOf(reply.data)
-          else state.failed = true
-        })
-        .catch((e: unknown) => {
-          ctx.log('datadetail failed', e)
-          state.failed = true
-        })
-        .finally(() => {
-          state.loading = false
-        })
+      id = query.id
+      void load()
     },
+    load,
+    status: (): LoadStatus => (state.loading ? 'loading' : state.failed ? 'failed' : 'ready'),
     toggleText: (): string => (state.expanded ? LESS : MORE),
     toggle() {
       state.expanded = !state.expanded
