@@ -5,8 +5,8 @@
 // A third column, a bare Fastify route sending the same bytes, shows the framework's own ceiling.
 // Then a mixed load as teachers make it: two teachers' review lists, the home course lists and the
 // base settings, with a study-time write in every ten calls, against the bare server sending the
-// same bytes, and the same mix read-only; its floor is the rate the service had on this machine
-// before its calls all went through Fastify's own request handling (FASTIFY_FLOOR).
+// same bytes, and the same mix read-only. Figures only: the writes make every remembered answer
+// be made again, so it shows what that costs rather than meeting a target.
 // Run alone (node scripts/bench-service.mjs) or through scripts/bench.mjs.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -23,7 +23,6 @@ const ROUND_MS = 2000
 // (a shared VM does) moves both sides of a pair alike, and the median pair ratio is reported.
 const ROUNDS = 5
 const TARGET = 0.8
-const FASTIFY_FLOOR = 20875
 /** In the mixed load, every this many calls one is a write. */
 const WRITE_EVERY = 10
 
@@ -278,7 +277,7 @@ async function mixedLoad(service, record, json, bareBefore) {
     const raw = median(got.bare)
     console.log(
       `mixed load (two teachers' review lists, the home course lists, the base settings; a study-time write in every ${WRITE_EVERY}; ${CONNECTIONS} connections, median of ${ROUNDS} rounds): ` +
-        `service ${Math.round(svc)}/s (floor ${FASTIFY_FLOOR}/s) ${svc >= FASTIFY_FLOOR && failed === 0 ? 'OK' : 'UNDER'}${failed ? `, ${failed} failed answers` : ''}; ` +
+        `service ${Math.round(svc)}/s${failed ? `, ${failed} failed answers` : ''}; ` +
         `read-only ${Math.round(median(got.reads))}/s; bare node:http with the same bytes ${Math.round(raw)}/s, ratio ${(svc / raw).toFixed(2)}`,
     )
   } finally {

@@ -133,7 +133,10 @@ export type FieldsOf<S extends Schema> = { [K in keyof S]: S[K] extends FieldDef
 /** Fields that name a teacher: the caller's token must belong to that user. */
 export const OWNER_FIELDS = ['uid', 'tid', 'teacher_id', 'userid'] as const
 
-/** What a call's handler may read of its request (Fastify's request gives this much). */
+/**
+ * What a call's handler may read of its request. A call reaches its handler either through
+ * the direct road (direct.ts) or through Fastify; both give this much.
+ */
 export interface CallRequest {
   readonly method: string
   readonly url: string
@@ -202,8 +205,16 @@ export interface Route {
   schema?: Schema
   doc?: PathDoc
   run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
-  /** A schema path's call itself: `input` is the JSON body or the query. */
-  call?(request: CallRequest, reply: CallReply, input: unknown): Envelope | Promise<Envelope>
+  /**
+   * A schema path's call itself, on whichever road it came: `input` is the JSON body or the
+   * query; `body` the body's text as sent, when the road read it (a memo path remembers it).
+   */
+  call?(request: CallRequest, reply: CallReply, input: unknown, body?: string): Envelope | Promise<Envelope>
+  /**
+   * A memo path's answer to these very bytes (the body's text and the credential) while nothing
+   * has been written since, or undefined: a repeat is known before its body is parsed.
+   */
+  recall?(body: string, authorization: string | undefined): Envelope | undefined
 }
 
 export interface Api {
@@ -242,10 +253,24 @@ interface Memo {
   envelope: Envelope
 }
 
-function remember(memo: Map<string, Memo>, key: string, value: Memo): void {
+interface Recalled extends Memo {
+  /** The caller the answer was made for; null when it was made for nobody signed in. */
+  user: number | null
+}
+
+function remember<T>(memo: Map<string, T>, key: string, value: T): void {
   if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
   memo.set(key, value)
 }
+
+/**
+ * Bodies remembered by their bytes are at most this long: memo calls send a few fields, and
+ * padding that the fields ignore must not make each remembered answer cost its body's size.
+ */
+const RECALL_BODY_MAX = 4096
+
+// A header value holds no line break: the credential and the body cannot run into each other.
+const bytesKey = (authorization: string | undefined, body: string): string => `${authorization ?? ''}\n${body}`
 
 export class ApiRouter implements Api {
   private readonly table = new Map<string, Route>()
@@ -302,10 +327,12 @@ export class ApiRouter implements Api {
     }
     const { db, now } = this.ctx
     const fieldList = Object.entries(schema)
-    // Shared between calls and never changed: it is only serialised.
+    // Shared between calls and never changed: both roads only serialise it.
     const memo = doc?.memo ? new Map<string, Memo>() : undefined
+    // The same answers by the request's own bytes, for the road that reads them.
+    const byBytes = memo ? new Map<string, Recalled>() : undefined
     // Synchronous while the handler is: a remembered or a plain answer costs no promise.
-    const call = (request: CallRequest, reply: CallReply, source: unknown): Envelope | Promise<Envelope> => {
+    const call = (request: CallRequest, reply: CallReply, source: unknown, body?: string): Envelope | Promise<Envelope> => {
       const input = source === undefined || source === null ? {} : source
       if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
       const fields = parseFields<S>(fieldList, input as Record<string, unknown>)
@@ -333,12 +360,22 @@ export class ApiRouter implements Api {
         if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
       }
 
+      /** Remembers a memo answer by the bytes of the request it answers too. */
+      const keepBytes = (envelope: Envelope): void => {
+        if (!byBytes || body === undefined || body.length > RECALL_BODY_MAX) return
+        const authorization = request.headers.authorization
+        remember(byBytes, bytesKey(authorization, body), { stamp: stamp!, envelope, user: authorization ? currentUser() : null })
+      }
+
       let key = ''
       if (memo) {
         // The caller is part of the key whenever a token is sent: the handler may read it.
         key = `${request.headers.authorization ? String(currentUser()) : '-'}|${JSON.stringify(fields)}`
         const hit = memo.get(key)
-        if (hit && hit.stamp === stamp) return hit.envelope
+        if (hit && hit.stamp === stamp) {
+          keepBytes(hit.envelope)
+          return hit.envelope
+        }
       }
 
       const finish = (result: Result): Envelope => {
@@ -347,12 +384,25 @@ export class ApiRouter implements Api {
         const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
         if (memo && status === 200 && envelope.code === 0) {
           remember(memo, key, { stamp: stamp!, envelope })
+          keepBytes(envelope)
         }
         return envelope
       }
       early = false
       const result = handler({ fields, request, reply, tokenUser: currentUser, requireUser })
       return result instanceof Promise ? result.then(finish) : finish(result)
+    }
+    const recall = (body: string, authorization: string | undefined): Envelope | undefined => {
+      const hit = byBytes?.get(bytesKey(authorization, body))
+      if (!hit) return undefined
+      const stamp = changeStamp(db)
+      if (hit.stamp !== stamp) return undefined
+      // A token runs out with the clock, not only by a write: its owner is checked again.
+      if (hit.user !== null) {
+        const token = bearerToken(authorization)
+        if (!token || tokenUser(db, token, now(), stamp) !== hit.user) return undefined
+      }
+      return hit.envelope
     }
     this.put({
       path,
@@ -361,6 +411,7 @@ export class ApiRouter implements Api {
       ...(doc ? { doc } : {}),
       run: async (request, reply) => call(request, reply, request.method === 'GET' ? request.query : request.body),
       call,
+      ...(byBytes ? { recall } : {}),
     })
   }
 }

@@ -2,10 +2,12 @@ import fs from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import lightMyRequest from 'light-my-request'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
 import { alreadyRefused, holdCloseAfterRefusal, lingerOnEarlyClose } from './linger.js'
+import { directApi, type ErrorAnswer } from './direct.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
@@ -22,6 +24,8 @@ export interface ServerOptions {
   now?: () => number
   sms?: SmsGateway
   log?: (line: string) => void
+  /** Answer schema calls on the direct road (direct.ts); off, every call goes through Fastify. Off while LOG is on. */
+  direct?: boolean
 }
 
 export type { UpgradeHandler, Upgrades } from './router.js'
@@ -102,9 +106,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.STORE_SHARED) shareStore(db)
   const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
 
-  // Fastify's handler, with a refused body's close held back until the client has sent it.
+  // The server's listener: the direct road first, Fastify for whatever it declines.
+  let direct: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined
   let fastifyHandler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined
   const listener = (request: IncomingMessage, response: ServerResponse): void => {
+    if (direct?.(request, response)) return
     if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) lingerOnEarlyClose(request, response)
     fastifyHandler!(request, response)
   }
@@ -154,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before any route: the plugin attaches itself to the routes registered after it.
   await registerCompression(app)
 
-  const errorAnswer = (thrown: unknown, method: string, url: string): { status: number; envelope: Envelope } => {
+  const errorAnswer: ErrorAnswer = (thrown, method, url) => {
     if (thrown instanceof ApiError) return { status: thrown.status, envelope: { code: thrown.code, msg: thrown.message, data: thrown.data } }
     const err = thrown as Partial<FastifyError> & Error
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
@@ -208,6 +214,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { summary: '本服务接口的 OpenAPI 3.1 描述' },
   )
   ROUTERS.set(app, router)
+  let open = true
+  if (options.direct !== false && !settings.LOG) {
+    // Request logging is Fastify's: with LOG on, every call takes its road.
+    direct = directApi({ router, bodyLimit, headers: securityHeaders, errorAnswer, open: () => open })
+    // Injected requests (the tests) take the same two roads as a real connection's.
+    const fastifyInject = app.inject.bind(app)
+    app.inject = ((opts?: Parameters<typeof lightMyRequest>[1], cb?: unknown) => {
+      if (opts === undefined || cb !== undefined || !open) return (fastifyInject as (...args: unknown[]) => unknown)(opts, cb)
+      return app.ready().then(() => lightMyRequest(listener, opts))
+    }) as FastifyInstance['inject']
+  }
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -235,6 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
   app.addHook('preClose', async () => {
+    open = false
     await Promise.allSettled(closers.map((fn) => fn()))
   })
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
