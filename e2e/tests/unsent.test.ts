@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { callAsTeacher, signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 const GRADE_PATH = '/index.php/index/uservideo/teacherjiaoping'
 
@@ -14,21 +14,8 @@ interface Stored {
   exam_content: string
 }
 
-/** A call to the service from the app's page, with the signed-in teacher's token. */
-async function call<T>(page: Page, path: string, fields: Record<string, unknown>): Promise<T> {
-  return page.evaluate(
-    async ([p, f]) => {
-      const u = JSON.parse(localStorage.getItem('chenghe:userinfo') ?? '{}') as { uid: number; token: string }
-      const r = await fetch('/index.php/' + p, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${u.token}` },
-        body: JSON.stringify({ uid: u.uid, usertype: 't', ...f }),
-      })
-      return r.json()
-    },
-    [path, fields] as const,
-  ) as Promise<T>
-}
+/** A call to the service from the app's page, as the signed-in teacher, marked as the app marks it. */
+const call = <T>(page: Page, path: string, fields: Record<string, unknown>): Promise<T> => callAsTeacher<T>(page, path, { usertype: 't', ...fields })
 
 describe('a grade that could not be sent', () => {
   let service: Service

@@ -5,7 +5,7 @@ import TabStrip from './TabStrip.vue'
 
 const TABS = [{ title: '待审核' }, { title: '已通过' }, { title: '未通过' }]
 
-type Look = Partial<{ active: number; layout: 'fill' | 'start' | 'scroll'; sticky: boolean }>
+type Look = Partial<{ active: number; layout: 'fill' | 'start' | 'scroll'; sticky: boolean; look: 'mark' | 'underline' }>
 
 function draw(props: Look = {}, attrs: Record<string, string> = {}, attachTo?: HTMLElement) {
   return mount(TabStrip, { props: { tabs: TABS, active: 0, testid: 't', ...props }, attrs, attachTo })
@@ -45,7 +45,8 @@ describe('TabStrip', () => {
   })
 
   it.each<[Look, string[], string[]]>([
-    [{}, ['fill', 'sticky'], ['start', 'scroll']],
+    [{}, ['fill', 'mark', 'sticky'], ['start', 'scroll', 'underline']],
+    [{ look: 'underline', sticky: false }, ['fill', 'underline'], ['mark', 'sticky']],
     [{ layout: 'start', sticky: false }, ['start'], ['fill', 'scroll', 'sticky']],
     // A row of as many tabs as the service sends keeps each tab's width and scrolls sideways.
     [{ layout: 'scroll', sticky: false }, ['scroll'], ['fill', 'start', 'sticky']],
