@@ -42,6 +42,24 @@ describe('agent centre', () => {
     expect(t.sent('index/agent/dls_info')).toEqual([{ uid: 1, usertype: 't' }])
   })
 
+  it('a failed first look says so; 重试 asks again and shows the wait, then the state', async () => {
+    const t = openPage(agent, 'pages/fenxiao/agent/agent', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => {
+        fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { uid: 1, phone: '13800138000', token: 'tok' } })
+        fake.http.on('index/agent/dls_info', () => fakeTransportError())
+      },
+    })
+    await flushMicrotasks()
+    expect(t.page.state).toMatchObject({ known: false, failed: true })
+    const release = t.fake.http.hold()
+    t.fake.http.on('index/agent/dls_info', { code: 0, msg: '', data: { dls_sh: 2 } })
+    t.page.onShow()
+    expect(t.page.state.failed).toBe(false)
+    await release()
+    expect(t.page.state).toMatchObject({ known: true, failed: false, is_sh: 2 })
+  })
+
   it.each([
     ['an empty name', { name: '', phone: '13912345678', code: '123456' }, MSG.fields],
     ['a five-digit code', { name: '赵', phone: '13912345678', code: '12345' }, MSG.code],

@@ -56,6 +56,8 @@ export default definePage((ctx: PageContext) => {
       checkUserinfo(ctx.services)
       const u = ctx.records.userinfo()?.userdata ?? {}
       state.userInfo = { photo: str(u.avatar), dls_name: str(u.dls_name) }
+      // Asked again (on every show, or by 重试 after a failure): the wait shows, not the old failure.
+      if (!state.known) state.failed = false
       calls.agents
         .postAgentInfo(ctx.api, { uid: ctx.records.userinfo()?.uid })
         .then((res) => {
