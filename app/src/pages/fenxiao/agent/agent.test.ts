@@ -73,19 +73,36 @@ describe('agent centre', () => {
     expect(t.sent('index/agent/agent_reg')).toEqual([])
   })
 
-  it.each([
-    ['accepted', { code: 0, msg: '', data: null }],
-    ['refused', { code: 1, msg: '您已提交过代理申请', data: null }],
-    ['lost', fakeTransportError()],
-  ])('shows the waiting text once the application was %s', async (_n, reply) => {
-    const t = open(0, reply)
+  const FORM = { name: '赵一诺', phone: '13912345678', code: '123456' }
+
+  it('an accepted application shows the waiting text; quick taps send it once', async () => {
+    const t = open(0)
     await flushMicrotasks()
-    Object.assign(t.page.state.applyForm, { name: '赵一诺', phone: '13912345678', code: '123456' })
+    Object.assign(t.page.state.applyForm, FORM)
+    t.page.apply()
+    t.page.apply()
     t.page.apply()
     await flushMicrotasks()
-    expect(t.sent('index/agent/agent_reg')).toEqual([{ name: '赵一诺', phone: '13912345678', code: '123456', uid: 1, usertype: 't' }])
+    expect(t.sent('index/agent/agent_reg')).toEqual([{ ...FORM, uid: 1, usertype: 't' }])
     expect(t.page.state.is_sh).toBe(1)
     expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.applied, icon: 'none' })
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '验证码错误', data: null }, '验证码错误'],
+    ['lost', fakeTransportError(), '网络异常，请稍后重试'],
+  ])('an application %s says why, keeps the form and can be sent again', async (_n, reply, toast) => {
+    const t = open(0, reply)
+    await flushMicrotasks()
+    Object.assign(t.page.state.applyForm, FORM)
+    t.page.apply()
+    await flushMicrotasks()
+    expect(t.page.state.is_sh).toBe(0)
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: toast, icon: 'none' })
+    expect(t.page.state.applyForm).toMatchObject(FORM)
+    t.page.apply()
+    await flushMicrotasks()
+    expect(t.sent('index/agent/agent_reg')).toHaveLength(2)
   })
 
   it('asks for a code on the first second, then counts 60 to 1 and returns to its label', async () => {

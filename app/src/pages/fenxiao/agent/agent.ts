@@ -3,6 +3,7 @@ import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { checkUserinfo } from '../../../request/check-userinfo'
 import { definePage, type PageContext } from '../../../shared/page'
+import { sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { isRec, num, str } from '../../../shared/utils'
 import { APPLY_MSG, applicationRefusal, createSendCode, IDLE_LABEL, sentToast, textToast } from '../../../shared/phone-code'
@@ -40,6 +41,8 @@ export default definePage((ctx: PageContext) => {
     userInfo: { photo: '', dls_name: '' },
     applyForm: { name: '', phone: '', code: '', uid: '' as string | number },
     timetext: IDLE_LABEL,
+    /** An application is on its way: further taps send nothing. */
+    busy: false,
   })
 
   const code = createSendCode(ctx, state, () => state.applyForm.phone, (reply) => {
@@ -86,18 +89,14 @@ export default definePage((ctx: PageContext) => {
       const refusal = applicationRefusal(f)
       if (refusal) return textToast(ctx, refusal)
       f.uid = ctx.records.userinfo()?.uid ?? ''
-      const done = () => {
-        if (ctx.closed) return
+      // Under review only once the service took it: a refusal says why and a lost connection
+      // says so, and the form keeps what was typed either way.
+      void sendForm(ctx, state, 'agent_reg', async () => (await calls.agents.postAgent(ctx.api, { ...f })).data, { unlock: true }).then((reply) => {
+        if (!reply || ctx.closed) return
         textToast(ctx, MSG.applied)
         state.is_sh = 1
         state.known = true
-      }
-      calls.agents
-        .postAgent(ctx.api, { ...f })
-        .then(done, (e: unknown) => {
-          ctx.log('agent_reg failed', e)
-          done()
-        })
+      })
     },
     open(url: string) {
       ctx.router.navigateTo(url)
