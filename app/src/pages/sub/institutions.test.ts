@@ -81,7 +81,7 @@ describe('institution list', () => {
     expect(t.page.state.educationList.map((a) => a.name)).toEqual(['海淀启明星'])
   })
 
-  it('after a city is chosen, lists it, and later requests use the located city', async () => {
+  it('after a city is chosen, lists it, and later requests (next page, search, category) stay in it', async () => {
     const t = open()
     await flushMicrotasks()
     t.page.openCities()
@@ -100,9 +100,10 @@ describe('institution list', () => {
     t.page.chooseCategory('2')
     await flushMicrotasks()
     const later = listCalls(t).slice(-3)
-    expect(later.map((c) => c.citycode)).toEqual(['310100', '310100', '310100'])
+    expect(later.map((c) => c.citycode)).toEqual(['110100', '110100', '110100'])
     expect(later[1]).toMatchObject({ keyword: '钢琴', page: 0, localcitydata: 0 })
     expect(later[2]).toMatchObject({ flid: 2, page: 0 })
+    // The located city is still known; it is the chosen one that the list keeps.
     expect(t.page.state.citycode).toBe('310100')
   })
 

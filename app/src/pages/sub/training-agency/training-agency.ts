@@ -75,8 +75,9 @@ export default definePage((ctx: PageContext) => {
   // A reply to a list that has since been emptied for a new search must not land in it.
   let generation = 0
 
-  // Later requests use the located city's code; without a located city, the chosen one.
-  function request(code = state.citycode || state.listCode) {
+  // Later requests (next page, search, category) stay in the list's city: the chosen one after a
+  // choice, else the located one.
+  function request(code = state.listCode || state.citycode) {
     if (!code) return
     const mine = generation
     state.requesting = true
