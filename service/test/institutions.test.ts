@@ -112,7 +112,8 @@ describe('institution calls', () => {
     expect(d).toMatchObject({ name: '朝阳翰墨书法院', classify: '书画美术', course_num: 2 })
     expect(d.thumb).toHaveLength(3)
     const c = body(await call('index/pxb/coursedetail', { id: d.pxcourses[0]!.id })).data
-    expect(c).toMatchObject({ name: '硬笔书法正楷班', price: '980.00', oldprice: '1280.00' })
+    // The order names the institution by pxbid; it must be the course's own.
+    expect(c).toMatchObject({ name: '硬笔书法正楷班', price: '980.00', oldprice: '1280.00', pxbid: one.id })
     expect(body(await call('index/pxb/datadetail', { id: 99999 })).code).toBe(1)
   })
 

@@ -316,6 +316,17 @@ describe('paying', () => {
     expect(orders(t)[0]).toMatchObject({ goodstype: 'pxcourse', menuid: '61', jigouid: '6', shr_name: '李雷', shr_phone: '13900139000', pay_type: 'balance', apptype: '', price: '1200.00' })
   })
 
+  it('once paid, taps while the page waits to move on send nothing more', async () => {
+    const t = await open({ goodstype: 'pxcourse', id: '61' }, signedIn({ ...USERDATA, money: '5000' }))
+    Object.assign(t.page.state, { shr_name: '李雷', shr_phone: '13900139000' })
+    t.page.choose(2)
+    await t.page.pay()
+    expect(t.page.state.done).toBe(true)
+    await t.page.pay()
+    await t.page.pay()
+    expect(orders(t)).toHaveLength(1)
+  })
+
   it('no pay type chosen says so', async () => {
     const t = await open({ goodstype: 'course', menuid: '7' })
     t.page.state.paytype = ''

@@ -97,6 +97,8 @@ export default definePage((ctx) => {
     loading: true,
     failed: false,
     paying: false,
+    /** The order went through (paid or exchanged): nothing more is sent from this page. */
+    done: false,
   })
   const orderKey = newOrderKey()
 
@@ -265,6 +267,7 @@ export default definePage((ctx) => {
     const r = await ctx.api.post('index/pay/order_status', { uid: user()?.uid, orderid })
     if (ctx.closed) return
     if (isOk(r) && Number(rec(r.data).status) === 1) {
+      state.done = true
       ctx.prompts.toast({ title: MSG.paid })
       goUser(800)
     } else ctx.log('payment not completed', orderid)
@@ -306,6 +309,7 @@ export default definePage((ctx) => {
       if (ctx.closed) return
       ctx.prompts.hideLoading()
       if (isOk(r)) {
+        state.done = true
         ctx.prompts.toast({ title: success })
         goUser(1000)
       } else ctx.prompts.showToast(r.msg)
@@ -398,7 +402,8 @@ export default definePage((ctx) => {
       }
     },
     async pay() {
-      if (state.paying) return
+      // Paid: the page is about to move on, and a tap meanwhile must not order again.
+      if (state.paying || state.done) return
       if (state.paytype === '') return ctx.prompts.showToast(MSG.noPayType)
       if (state.goodstype === 'pxcourse') {
         if (state.shr_name.trim() === '') return ctx.prompts.showToast(MSG.name)

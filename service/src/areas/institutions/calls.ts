@@ -122,6 +122,8 @@ export function register(api: Api, ctx: AppContext): void {
     if (!c || !owner || owner.is_verify !== 1) throw new ApiError(MSG.noCourse, 404)
     return ok({
       id: c.id,
+      // The order names the institution by it (jigouid).
+      pxbid: owner.id,
       thumb: c.thumb,
       name: c.name,
       jianjie: c.jianjie,
