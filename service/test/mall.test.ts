@@ -200,6 +200,9 @@ describe('shipping addresses', () => {
     ['two levels only', { area: '北京市-北京市', areacode: '110000,110100' }, '所在地区不正确，请重新选择'],
     ['a district outside its city', { areacode: '110000,110100,120101' }, '所在地区不正确，请重新选择'],
     ['codes that are not numbers', { areacode: 'a,b,c' }, '所在地区不正确，请重新选择'],
+    ['names of another region than its codes', { area: '上海市-上海市-黄浦区' }, '所在地区不正确，请重新选择'],
+    ['a district name that is not the code\'s', { area: '北京市-北京市-西城区' }, '所在地区不正确，请重新选择'],
+    ['codes of the right shape that name no region', { area: '北京市-北京市-东城区', areacode: '110000,110100,110199' }, '所在地区不正确，请重新选择'],
     ['empty street', { address: ' ' }, '详细地址不能为空！'],
     ['a bad id', { id: '1;drop' }, '参数错误：id 必须是正整数'],
   ])('refuses %s', async (_n, change, msg) => {

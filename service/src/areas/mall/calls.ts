@@ -1,5 +1,6 @@
 // The mall: front page, product lists and search, the product page with follow and
 // group-buy members, and the teachers' shipping addresses.
+import { areaList } from '@vant/area-data'
 import { getSetting } from '../../db.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { yuan } from '../../users.js'
@@ -48,7 +49,8 @@ const CODE = /^\d{6}$/
 
 /**
  * A region as the three-column picker gives it: province, city and district, each a name and a
- * six-digit code nested in the one before (110000 > 110100 > 110101). Answers the parts trimmed.
+ * six-digit code nested in the one before (110000 > 110100 > 110101), each name the one the
+ * region table gives its code. Answers the parts trimmed.
  */
 export function checkRegion(area: string, areacode: string): { area: string; areacode: string } {
   if (!area && !areacode) throw new ApiError(MSG.area)
@@ -66,7 +68,9 @@ export function checkRegion(area: string, areacode: string): { area: string; are
     c.slice(2, 4) !== '00' &&
     d.slice(0, 4) === c.slice(0, 4) &&
     d.slice(4) !== '00'
-  if (!nested) throw new ApiError(MSG.areaBad)
+  // The names must be the codes' own, as the app's picker has them: an address reads by its names.
+  const { province_list, city_list, county_list } = areaList
+  if (!nested || province_list[p!] !== names[0] || city_list[c!] !== names[1] || county_list[d!] !== names[2]) throw new ApiError(MSG.areaBad)
   return { area: names.join('-'), areacode: codes.join(',') }
 }
 
