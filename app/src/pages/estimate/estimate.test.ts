@@ -34,4 +34,25 @@ describe('the course rating', () => {
     expect(t.fake.prompts.toasts).toEqual(['网络异常，请稍后重试'])
     expect(t.page.state.content).toBe('好课')
   })
+
+  it('a second tap after the answer sends the same rating no more; a changed text may go', async () => {
+    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', { code: 0, msg: '评价成功', data: null }) })
+    t.page.state.content = '讲得很清楚'
+    await t.page.submit()
+    await t.page.submit()
+    expect(t.sent('index/courses/comment')).toHaveLength(1)
+    expect(t.page.isRated()).toBe(true)
+    t.page.state.content = '讲得很清楚，节奏也好'
+    expect(t.page.isRated()).toBe(false)
+    await t.page.submit()
+    expect(t.sent('index/courses/comment').map((d) => d?.comment)).toEqual(['讲得很清楚', '讲得很清楚，节奏也好'])
+  })
+
+  it('a refused rating may be sent again as it is', async () => {
+    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', { code: 1, msg: '请输入评价内容', data: null }) })
+    await t.page.submit()
+    await t.page.submit()
+    expect(t.sent('index/courses/comment')).toHaveLength(2)
+    expect(t.page.isRated()).toBe(false)
+  })
 })

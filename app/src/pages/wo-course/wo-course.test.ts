@@ -60,10 +60,10 @@ describe('my orders', () => {
   })
 
   it.each([
-    [0, order(), '/pages/course-details/course-details?menuid=24'],
-    [1, order({ menuinfo: { id: 70101, thumb: '', name: '节拍器' } }), '/pages/mall/shop-details/shop-details?id=70101'],
-    [2, order({ menuinfo: { id: 61, thumb: '', name: '少儿声乐班' } }), '/pages/sub/agency-course-details/agency-course-details?id=61'],
-  ])('tab %d opens its goods page; 评价 opens only the rating page', async (tab, o, goodsRoute) => {
+    [0, order(), '/pages/course-details/course-details?menuid=24', true],
+    [1, order({ menuinfo: { id: 70101, thumb: '', name: '节拍器' } }), '/pages/mall/shop-details/shop-details?id=70101', false],
+    [2, order({ menuinfo: { id: 61, thumb: '', name: '少儿声乐班' } }), '/pages/sub/agency-course-details/agency-course-details?id=61', false],
+  ])('tab %d opens its goods page; 评价, offered on course orders only, opens only the rating page', async (tab, o, goodsRoute, rates) => {
     const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', { code: 0, msg: '', data: [o] }) })
     t.page.select(tab)
     await flushMicrotasks()
@@ -71,9 +71,11 @@ describe('my orders', () => {
     t.page.open(shown)
     await flushMicrotasks()
     expect(t.routes().at(-1)).toBe(goodsRoute)
+    expect(t.page.rates()).toBe(rates)
+    const before = t.routes()
     t.page.rate(shown)
     await flushMicrotasks()
-    expect(t.routes().slice(-2)).toEqual([goodsRoute, '/pages/estimate/estimate?menuid=24&media=video'])
+    expect(t.routes()).toEqual(rates ? [...before, '/pages/estimate/estimate?menuid=24&media=video'] : before)
   })
 
   it.each([

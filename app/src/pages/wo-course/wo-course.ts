@@ -102,7 +102,10 @@ export default definePage((ctx) => {
       const tab = TABS[state.btnnum]
       ctx.router.navigateTo(tab.route, { [tab.key]: order.menuinfo.id })
     },
+    /** Only a course is rated: the service keeps ratings of courses, not of mall goods or institution courses. */
+    rates: (): boolean => state.goodstype === 'course',
     rate(order: Order) {
+      if (state.goodstype !== 'course') return
       ctx.router.navigateTo(ESTIMATE_PAGE, { menuid: order.menuid, media: order.media })
     },
     url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
