@@ -1,6 +1,6 @@
 // The published contract: an OpenAPI 3.1 description made from the very schemas the router
 // validates requests with, so the two cannot drift apart.
-import { OWNER_FIELDS, SESSION_EXPIRED, fieldRefusals, type FieldDef, type Route } from './router.js'
+import { NUMBER_MAX, NUMBER_MIN, OWNER_FIELDS, SESSION_EXPIRED, fieldRefusals, type FieldDef, type Route } from './router.js'
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
@@ -14,8 +14,8 @@ function fieldSchema(d: FieldDef<unknown>): { [key: string]: Json } {
       return { type: ['string', 'number'], maxLength: d.maxLength ?? 2000, description: '文本；数字按其十进制文本接收' }
     case 'number':
       return {
-        oneOf: [{ type: 'number', minimum: d.min ?? -Number.MAX_SAFE_INTEGER, maximum: d.max ?? Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: NUMBER_TEXT }],
-        description: `数字，或数字的文本；须在 ${d.min ?? -Number.MAX_SAFE_INTEGER} 到 ${d.max ?? Number.MAX_SAFE_INTEGER} 之间`,
+        oneOf: [{ type: 'number', minimum: NUMBER_MIN, maximum: NUMBER_MAX }, { type: 'string', pattern: NUMBER_TEXT }],
+        description: `数字，或数字的文本；须在 ${NUMBER_MIN} 到 ${NUMBER_MAX} 之间`,
       }
     case 'id':
       return { oneOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: INTEGER_TEXT }], description: '记录编号：正整数，或其文本' }

@@ -67,9 +67,6 @@ export interface FieldDef<T> {
   readonly optional: boolean
   /** The longest text a string field takes (described in the published contract). */
   readonly maxLength?: number
-  /** A number field's range (described in the published contract). */
-  readonly min?: number
-  readonly max?: number
   /** Turns a present value into T or throws ApiError. */
   parse(value: unknown, name: string): T
 }
@@ -84,6 +81,10 @@ function def<T>(kind: FieldKind, parse: (value: unknown, name: string) => T): Fi
 
 const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/
 
+/** A number field's range: the whole numbers a double holds exactly (a 400-digit text would read as Infinity). */
+export const NUMBER_MIN = -Number.MAX_SAFE_INTEGER
+export const NUMBER_MAX = Number.MAX_SAFE_INTEGER
+
 export const f = {
   /** A text; a number is taken as its decimal text. */
   string: (maxLength = 2000): FieldDef<string> => ({
@@ -95,24 +96,14 @@ export const f = {
     }),
     maxLength,
   }),
-  /**
-   * A number given as a number or as its text ("12"), within its range (by default the whole
-   * numbers a double holds exactly): a 400-digit text would otherwise read as Infinity.
-   */
-  number: (range: { min?: number; max?: number } = {}): FieldDef<number> => {
-    const min = range.min ?? -Number.MAX_SAFE_INTEGER
-    const max = range.max ?? Number.MAX_SAFE_INTEGER
-    return {
-      ...def('number', (v, name) => {
-        const n = typeof v === 'number' ? v : typeof v === 'string' && NUMERIC.test(v) ? Number(v) : NaN
-        if (!Number.isFinite(n)) throw bad(name, '必须是数字')
-        if (n < min || n > max) throw bad(name, `必须在 ${min} 到 ${max} 之间`)
-        return n
-      }),
-      min,
-      max,
-    }
-  },
+  /** A number given as a number or as its text ("12"), finite and within NUMBER_MIN to NUMBER_MAX. */
+  number: (): FieldDef<number> =>
+    def('number', (v, name) => {
+      const n = typeof v === 'number' ? v : typeof v === 'string' && NUMERIC.test(v) ? Number(v) : NaN
+      if (!Number.isFinite(n)) throw bad(name, '必须是数字')
+      if (n < NUMBER_MIN || n > NUMBER_MAX) throw bad(name, `必须在 ${NUMBER_MIN} 到 ${NUMBER_MAX} 之间`)
+      return n
+    }),
   /** A record id: a positive whole number, as a number or a text. */
   id: (): FieldDef<number> =>
     def('id', (v, name) => {
@@ -188,7 +179,7 @@ export function fieldRefusals(name: string, d: FieldDef<unknown>): string[] {
   const out = d.optional ? [] : [`参数错误：缺少 ${name}`]
   if (d.kind === 'string') out.push(bad(name, '必须是文本').message, bad(name, `不能超过 ${d.maxLength ?? 2000} 个字符`).message)
   if (d.kind === 'number' || d.kind === 'id') out.push(bad(name, '必须是数字').message)
-  if (d.kind === 'number') out.push(bad(name, `必须在 ${d.min ?? -Number.MAX_SAFE_INTEGER} 到 ${d.max ?? Number.MAX_SAFE_INTEGER} 之间`).message)
+  if (d.kind === 'number') out.push(bad(name, `必须在 ${NUMBER_MIN} 到 ${NUMBER_MAX} 之间`).message)
   if (d.kind === 'id') out.push(bad(name, '必须是正整数').message)
   return out
 }
