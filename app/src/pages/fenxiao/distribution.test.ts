@@ -157,6 +157,25 @@ describe('promotion poster', () => {
     expect(t.page.state.hbsrc).toBe('')
   })
 
+  it.each([
+    ['before the templates came', false],
+    ['while the poster was being made', true],
+  ])('closed %s, it leaves no loading indicator behind', async (_n, afterTemplates) => {
+    const t = open()
+    if (afterTemplates) {
+      const release = t.fake.http.hold()
+      await flushMicrotasks()
+      t.unload()
+      await release()
+      expect(t.sent('index/fenxiao/hbhc')).toHaveLength(1)
+    } else {
+      t.unload()
+      await flushMicrotasks()
+      expect(t.sent('index/fenxiao/hbhc')).toEqual([])
+    }
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+  })
+
   it('makes no poster from an empty template list', async () => {
     const t = openPage(promotion, 'pages/fenxiao/promotion-code/promotion-code', {}, {
       storage: { userinfo: RECORD },

@@ -283,6 +283,18 @@ describe('institution registration', () => {
     expect(t.sent('index/teacher/js_reg')).toEqual([])
   })
 
+  it('a page closed during the upload leaves no loading indicator behind', async () => {
+    const t = open()
+    const release = t.fake.http.hold()
+    const upload = t.page.upload()
+    await flushMicrotasks()
+    expect(t.fake.prompts.loadingVisible).toBe(true)
+    t.unload()
+    await release()
+    await upload
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+  })
+
   it('sends an empty image without an upload and returns to the user centre 1500 ms later', async () => {
     const t = open()
     Object.assign(t.page.state.applyForm, FORM)

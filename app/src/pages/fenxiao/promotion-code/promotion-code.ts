@@ -44,7 +44,8 @@ export default definePage((ctx: PageContext) => {
       .finally(() => {
         if (mine !== asked) return
         state.making = false
-        if (!ctx.closed) ctx.prompts.hideLoading()
+        // Hidden even when the page closed meanwhile: the overlay is the whole app's.
+        ctx.prompts.hideLoading()
       })
   }
 
@@ -55,6 +56,8 @@ export default definePage((ctx: PageContext) => {
       ctx.api
         .get('index/fenxiao/tgm')
         .then((reply) => {
+          // Closed before the templates came: no poster is made, no overlay shown.
+          if (ctx.closed) return
           state.hbs = listOf(reply.data, str).filter(Boolean)
           const first = state.hbs[0]
           if (first !== undefined) makePoster(first, 0)

@@ -3,7 +3,7 @@ import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
-import { NETWORK_FAILED } from '../../../shared/send-form'
+import { NETWORK_FAILED, sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { isRec } from '../../../shared/utils'
 import { APPLY_MSG, applicationRefusal, createSendCode, IDLE_LABEL, sentToast, textToast } from '../../../shared/phone-code'
@@ -29,7 +29,6 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({
     applyForm: { name: '', address: '', leader: '', phone: '', code: '' },
     image: '',
-    flag: false,
     timetext: IDLE_LABEL,
     uploading: false,
     busy: false,
@@ -46,7 +45,6 @@ export default definePage((ctx: PageContext) => {
     layout: FORM,
     sendCode() {
       code.send()
-      state.flag = code.running
     },
     picture: (): string => (state.image ? ctx.api.fileUrl(state.image) : ''),
     async upload() {
@@ -70,7 +68,8 @@ export default definePage((ctx: PageContext) => {
         if (!ctx.closed) textToast(ctx, NETWORK_FAILED)
       } finally {
         state.uploading = false
-        if (!ctx.closed) ctx.prompts.hideLoading()
+        // Hidden even when the page closed meanwhile: the overlay is the whole app's.
+        ctx.prompts.hideLoading()
       }
     },
     async apply() {
@@ -78,23 +77,11 @@ export default definePage((ctx: PageContext) => {
       const f = state.applyForm
       const refusal = applicationRefusal(f)
       if (refusal) return textToast(ctx, refusal)
-      state.busy = true
       const fields = { ...f, uid: ctx.records.userinfo()?.uid ?? '', image: state.image }
-      try {
-        const reply = (await calls.tutors.postTeacherJsreg(ctx.api, fields)).data
-        if (ctx.closed) return
-        if (isOk(reply)) {
-          ctx.prompts.toast({ title: MSG.sent, duration: 2000 })
-          ctx.timers.setTimeout(() => ctx.router.reLaunch('pages/user/user'), 1500)
-          return
-        }
-        state.busy = false
-        textToast(ctx, reply.msg || '提交失败，请重试')
-      } catch (e) {
-        ctx.log('js_reg failed', e)
-        state.busy = false
-        if (!ctx.closed) textToast(ctx, NETWORK_FAILED)
-      }
+      const reply = await sendForm(ctx, state, 'js_reg', async () => (await calls.tutors.postTeacherJsreg(ctx.api, fields)).data)
+      if (!reply || ctx.closed) return
+      ctx.prompts.toast({ title: MSG.sent, duration: 2000 })
+      ctx.timers.setTimeout(() => ctx.router.reLaunch('pages/user/user'), 1500)
     },
     onShareAppMessage: () => standardShare(ctx),
   }
