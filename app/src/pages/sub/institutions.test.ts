@@ -171,12 +171,12 @@ describe('institution page', () => {
       setup: (fake) => fake.http.on('index/pxb/datadetail', () => fakeTransportError()),
     })
     await flushMicrotasks()
-    expect(t.page.status()).toBe('failed')
+    expect(t.page.state.status).toBe('failed')
     t.fake.http.on('index/pxb/datadetail', { code: 0, msg: '', data: { name: '墨香书画院', thumb: [], pxcourses: [] } })
     const again = t.page.load()
-    expect(t.page.status()).toBe('loading')
+    expect(t.page.state.status).toBe('loading')
     await again
-    expect(t.page.status()).toBe('ready')
+    expect(t.page.state.status).toBe('ready')
     expect(t.page.state.info?.name).toBe('墨香书画院')
     expect(t.sent('index/pxb/datadetail')).toEqual([
       { id: '3', usertype: 't' },

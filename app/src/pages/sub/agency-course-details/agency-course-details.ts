@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { LoadStatus } from '../../../shared/load-status'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
+import type { Envelope } from '../../../shared/contracts'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { isRec, plainId, rec, str } from '../../../shared/utils'
@@ -36,24 +37,17 @@ export default definePage((ctx: PageContext) => {
     creditinfo: { credit: '' },
     seckillinfo: { price: '' },
     pintuaninfo: { price: '' },
-    loading: true,
-    failed: false,
+    status: 'loading' as LoadStatus,
   })
 
   let id: unknown
-  // Asked on open and again on 重试; a reply after the page closed changes nothing.
-  function load(): Promise<void> {
-    state.loading = true
-    state.failed = false
-    return ctx.api
-      .post('index/pxb/coursedetail', { id })
-      .then((reply) => {
-        if (ctx.closed) return
-        if (!isRec(reply.data)) {
-          state.failed = true
-          return
-        }
-        const d = reply.data
+  const loads = latestLoads(ctx, state, 'coursedetail', (reply: Envelope) => !isRec(reply.data))
+  // Asked on open and again on 重试.
+  const load = (): Promise<void> =>
+    loads(
+      () => ctx.api.post('index/pxb/coursedetail', { id }),
+      (reply) => {
+        const d = rec(reply.data)
         state.info = {
           id: plainId(d.id),
           thumb: str(d.thumb),
@@ -63,20 +57,12 @@ export default definePage((ctx: PageContext) => {
           oldprice: str(d.oldprice),
           introduce: str(d.introduce),
         }
-      })
-      .catch((e: unknown) => {
-        ctx.log('coursedetail failed', e)
-        state.failed = true
-      })
-      .finally(() => {
-        state.loading = false
-      })
-  }
+      },
+    )
 
   return {
     state,
     load,
-    status: (): LoadStatus => (state.loading ? 'loading' : state.failed ? 'failed' : 'ready'),
     onLoad(query) {
       id = query.id
       const action = ACTIONS.find((a) => a === query.action) ?? ''

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { LoadStatus } from '../../../shared/load-status'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
+import type { Envelope } from '../../../shared/contracts'
 import { definePage, type PageContext } from '../../../shared/page'
 import { standardShare } from '../../../shared/share'
 import { isRec, listOf, num, rec, str } from '../../../shared/utils'
@@ -44,30 +45,19 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({
     info: null as Institution | null,
     expanded: false,
-    loading: true,
-    failed: false,
+    status: 'loading' as LoadStatus,
   })
 
   let id: unknown
-  // Asked on open and again on 重试; a reply after the page closed changes nothing.
-  function load(): Promise<void> {
-    state.loading = true
-    state.failed = false
-    return ctx.api
-      .post('index/pxb/datadetail', { id })
-      .then((reply) => {
-        if (ctx.closed) return
-        if (isRec(reply.data)) state.info = institutionOf(reply.data)
-        else state.failed = true
-      })
-      .catch((e: unknown) => {
-        ctx.log('datadetail failed', e)
-        state.failed = true
-      })
-      .finally(() => {
-        state.loading = false
-      })
-  }
+  const loads = latestLoads(ctx, state, 'datadetail', (reply: Envelope) => !isRec(reply.data))
+  // Asked on open and again on 重试.
+  const load = (): Promise<void> =>
+    loads(
+      () => ctx.api.post('index/pxb/datadetail', { id }),
+      (reply) => {
+        state.info = institutionOf(rec(reply.data))
+      },
+    )
 
   return {
     state,
@@ -76,7 +66,6 @@ export default definePage((ctx: PageContext) => {
       void load()
     },
     load,
-    status: (): LoadStatus => (state.loading ? 'loading' : state.failed ? 'failed' : 'ready'),
     toggleText: (): string => (state.expanded ? LESS : MORE),
     toggle() {
       state.expanded = !state.expanded
