@@ -51,13 +51,13 @@ describe('agent centre', () => {
       },
     })
     await flushMicrotasks()
-    expect(t.page.state).toMatchObject({ known: false, failed: true })
+    expect(t.page.state).toMatchObject({ known: false, status: 'failed' })
     const release = t.fake.http.hold()
     t.fake.http.on('index/agent/dls_info', { code: 0, msg: '', data: { dls_sh: 2 } })
     t.page.onShow()
-    expect(t.page.state.failed).toBe(false)
+    expect(t.page.state.status).toBe('loading')
     await release()
-    expect(t.page.state).toMatchObject({ known: true, failed: false, is_sh: 2 })
+    expect(t.page.state).toMatchObject({ known: true, status: 'ready', is_sh: 2 })
   })
 
   it.each([

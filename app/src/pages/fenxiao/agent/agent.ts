@@ -2,10 +2,12 @@ import { reactive } from 'vue'
 import type { FormLayout } from '../../../components/phone-code-form/fields'
 import { calls } from '../../../request/calls'
 import { checkUserinfo } from '../../../request/check-userinfo'
+import type { ServiceResponse } from '../../../shared/contracts'
+import { latestLoads, type LoadStatus } from '../../../shared/load-status'
 import { definePage, type PageContext } from '../../../shared/page'
 import { sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
-import { isRec, num, str } from '../../../shared/utils'
+import { isRec, num, rec, str } from '../../../shared/utils'
 import { APPLY_MSG, applicationRefusal, createSendCode, IDLE_LABEL, sentToast, textToast } from '../../../shared/phone-code'
 
 export const MSG = {
@@ -37,13 +39,15 @@ export default definePage((ctx: PageContext) => {
     is_sh: 0,
     /** The agent state has been told at least once. */
     known: false,
-    failed: false,
+    status: 'loading' as LoadStatus,
     userInfo: { photo: '', dls_name: '' },
     applyForm: { name: '', phone: '', code: '', uid: '' as string | number },
     timetext: IDLE_LABEL,
     /** An application is on its way: further taps send nothing. */
     busy: false,
   })
+
+  const loads = latestLoads(ctx, state, 'dls_info', (res: ServiceResponse) => !isRec(res.data.data))
 
   const code = createSendCode(ctx, state, () => state.applyForm.phone, (reply) => {
     if (isRec(reply.data) && reply.data.Code === 'OK') sentToast(ctx)
@@ -59,24 +63,18 @@ export default definePage((ctx: PageContext) => {
       checkUserinfo(ctx.services)
       const u = ctx.records.userinfo()?.userdata ?? {}
       state.userInfo = { photo: str(u.avatar), dls_name: str(u.dls_name) }
-      // Asked again (on every show, or by 重试 after a failure): the wait shows, not the old failure.
-      if (!state.known) state.failed = false
-      calls.agents
-        .postAgentInfo(ctx.api, { uid: ctx.records.userinfo()?.uid })
-        .then((res) => {
-          const d = res.data.data
-          if (!isRec(d)) return
+      // Asked on every show and by 重试; the newest answer wins.
+      void loads(
+        () => calls.agents.postAgentInfo(ctx.api, { uid: ctx.records.userinfo()?.uid }),
+        (res) => {
+          const d = rec(res.data.data)
           // An application sent from this page stays "under review" even if an older answer lands late.
           if (state.is_sh === 1 && num(d.dls_sh) === 0) return
           state.is_sh = num(d.dls_sh)
           state.known = true
-          state.failed = false
           if (str(d.dls_name)) state.userInfo.dls_name = str(d.dls_name)
-        })
-        .catch((e: unknown) => {
-          ctx.log('dls_info failed', e)
-          if (!state.known) state.failed = true
-        })
+        },
+      )
     },
     banner: (): string => ctx.api.fileUrl(BANNER),
     photo: (): string => (state.userInfo.photo ? ctx.api.fileUrl(state.userInfo.photo) : 'static/touxiang.jpg'),
