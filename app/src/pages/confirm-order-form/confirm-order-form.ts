@@ -306,8 +306,9 @@ export default definePage((ctx) => {
     ctx.prompts.showLoading('支付中...')
     try {
       const r = await ctx.api.post('index/pay/order_make', fields)
-      if (ctx.closed) return
+      // Hidden even when the page closed meanwhile: the overlay is the whole app's.
       ctx.prompts.hideLoading()
+      if (ctx.closed) return
       if (isOk(r)) {
         state.done = true
         ctx.prompts.toast({ title: success })

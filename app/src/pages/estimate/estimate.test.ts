@@ -55,4 +55,16 @@ describe('the course rating', () => {
     expect(t.sent('index/courses/comment')).toHaveLength(2)
     expect(t.page.isRated()).toBe(false)
   })
+
+  it('closed while the rating is on its way, it leaves no loading indicator behind', async () => {
+    const t = openPage(estimate, 'pages/estimate/estimate', { menuid: '24', media: 'video' }, { storage: USER, setup: (fake) => fake.http.on('index/courses/comment', { code: 0, msg: '评价成功', data: null }) })
+    t.page.state.content = '好课'
+    const release = t.fake.http.hold()
+    const sent = t.page.submit()
+    expect(t.fake.prompts.loadingVisible).toBe(true)
+    t.unload()
+    await release()
+    await sent
+    expect(t.fake.prompts.loadingVisible).toBe(false)
+  })
 })

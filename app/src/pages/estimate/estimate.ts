@@ -25,8 +25,9 @@ export default definePage((ctx) => {
       try {
         // The text goes as typed; the service decides what it accepts.
         const r = await ctx.api.post('index/courses/comment', { uid: ctx.records.userinfo()?.uid, menuid: state.menuid, media: state.media, comment: text })
-        if (ctx.closed) return
+        // Hidden even when the page closed meanwhile: the overlay is the whole app's.
         ctx.prompts.hideLoading()
+        if (ctx.closed) return
         ctx.log('comment answered', r.code, r.msg)
         if (isOk(r)) {
           state.rated = text
