@@ -97,6 +97,17 @@ describe('hold to talk', () => {
     expect(sentMessages(t)).toHaveLength(1)
   })
 
+  it('closed mid-recording, the masked "录音中" toast goes with the page', async () => {
+    const t = open()
+    await flushMicrotasks()
+    await t.page.spackstart()
+    t.unload()
+    const log = t.fake.prompts.log
+    const shown = log.findIndex((p) => p.kind === 'toast' && (p.options as { title: string }).title === '录音中')
+    expect(shown).toBeGreaterThanOrEqual(0)
+    expect(log.slice(shown + 1).some((p) => p.kind === 'hideToast')).toBe(true)
+  })
+
   it('at 600 seconds the recording ends by itself and still goes out', async () => {
     const t = open()
     await flushMicrotasks()

@@ -109,7 +109,11 @@ export function createMedia(ctx: PageContext, state: MediaState & HistoryState, 
     voice.release()
   }
 
-  ctx.onDispose(stopCounter)
+  // Closed mid-recording: the masked "录音中" toast must not stay over the next page.
+  ctx.onDispose(() => {
+    if (state.recording) ctx.platform.prompts.hideToast()
+    stopCounter()
+  })
 
   return {
     chooseImage,
