@@ -13,11 +13,8 @@ import { interviewText, type ChatRow } from './rows'
 import { createSending, sendingState } from './sending'
 import { MSG } from './texts'
 
-export { PAGE_SIZE } from './history'
-export { RECORD_LIMIT_MS } from './media'
-export { bubbleText, inviteText, rowOf, shortAddress, type CardView, type ChatRow } from './rows'
+// What the view and the tests read from the page module.
 export { MAX_TEXT, NOTIFY_PATH } from './sending'
-export { MSG } from './texts'
 
 export default definePage((ctx: PageContext) => {
   const state = reactive({

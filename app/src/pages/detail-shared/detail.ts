@@ -102,7 +102,7 @@ const MEMBERS: Readonly<Record<Member, MemberSpec>> = {
 }
 
 export * from './records'
-export { NEXT_TEXT, REVIEW_LIST, nextPending } from './next-pending'
+export { NEXT_TEXT } from './next-pending'
 
 const PRICE_CALLS: Readonly<Record<string, { path: string; line: (d: Rec) => string }>> = {
   credit: { path: 'index/credit/creditinfo', line: (d) => (str(d.credit) ? str(d.credit) + '积分' : '') },

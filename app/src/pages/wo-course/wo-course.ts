@@ -71,6 +71,9 @@ export default definePage((ctx) => {
     noData: false,
     status: 'idle' as LoadStatus,
   })
+  /** Only a course is rated: the service keeps ratings of courses, not of mall goods or institution courses. */
+  const rates = (): boolean => state.goodstype === 'course'
+
   // Tabs can be switched faster than the service answers: only the newest answer is shown.
   const loads = latestLoads(ctx, state, 'my_course', refusedWithoutList)
   const load = () =>
@@ -102,10 +105,9 @@ export default definePage((ctx) => {
       const tab = TABS[state.btnnum]
       ctx.router.navigateTo(tab.route, { [tab.key]: order.menuinfo.id })
     },
-    /** Only a course is rated: the service keeps ratings of courses, not of mall goods or institution courses. */
-    rates: (): boolean => state.goodstype === 'course',
+    rates,
     rate(order: Order) {
-      if (state.goodstype !== 'course') return
+      if (!rates()) return
       ctx.router.navigateTo(ESTIMATE_PAGE, { menuid: order.menuid, media: order.media })
     },
     url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
