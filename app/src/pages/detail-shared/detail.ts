@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import type { Envelope, SharePayload, Userinfo } from '../../shared/contracts'
 import type { PageContext } from '../../shared/page'
-import type { LoadStatus } from '../../shared/load-status'
+import { latestLoads, type LoadStatus } from '../../shared/load-status'
 import { detailShare, resourceDetailShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
@@ -186,17 +186,17 @@ export function createDetailPage(ctx: PageContext, member: Member) {
     return member === 'pending' && state.menuinfo?.examstatus === 2
   }
 
-  async function findNext() {
-    state.next.status = 'loading'
-    try {
-      const found = await nextPending(ctx, state.uid, state.menuid)
-      if (found === null || ctx.closed) return
-      state.next = { status: 'ready', menuid: found }
-    } catch (e) {
-      fail('next pending')(e)
-      if (!ctx.closed) state.next = { status: 'failed', menuid: '' }
-    }
+  // A 重试 while an earlier lookup is out: only the newest answer is taken.
+  const nextLoads = latestLoads<string | null>(ctx, state.next, 'next pending', () => false)
+  function findNext(): Promise<void> {
+    return nextLoads(
+      () => nextPending(ctx, state.uid, state.menuid),
+      (found) => {
+        state.next.menuid = found ?? ''
+      },
+    )
   }
+
 
   /** Asks for the work again without covering it: a failure keeps what is shown. */
   async function refresh() {
