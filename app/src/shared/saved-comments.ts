@@ -6,6 +6,7 @@
 import { isOk } from './envelope'
 import type { Api, Envelope, PromptSet, Records } from './contracts'
 import type { LoadStatus } from './load-status'
+import { storedList } from './stored-list'
 import { listOf, num, rec, str } from './utils'
 
 export const SAVED_COMMENT_PATHS = {
@@ -126,16 +127,12 @@ interface Pending {
   content: string
 }
 
-function pendingAll(records: Records): Pending[] {
-  return listOf(records.get(SAVED_COMMENTS_UNSENT_KEY))
-    .map((v) => ({ uid: str(v.uid), content: str(v.content) }))
-    .filter((p) => p.uid !== '' && p.content !== '')
-}
-
-function setPending(records: Records, list: Pending[]) {
-  if (list.length) records.set(SAVED_COMMENTS_UNSENT_KEY, list)
-  else records.remove(SAVED_COMMENTS_UNSENT_KEY)
-}
+const pendingList = storedList<Pending>(SAVED_COMMENTS_UNSENT_KEY, (v) => {
+  const p = { uid: str(v.uid), content: str(v.content) }
+  return p.uid !== '' && p.content !== '' ? p : null
+})
+const pendingAll = (records: Records): Pending[] => pendingList.read(records)
+const setPending = (records: Records, list: Pending[]): void => pendingList.write(records, list)
 
 /** The texts this teacher saved that have not reached the service, oldest first. */
 export function pendingComments(records: Records, uid: string): string[] {

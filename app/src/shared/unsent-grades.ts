@@ -3,7 +3,8 @@
 // Each draft carries its own key: the service takes a resend as the same submission.
 import { isOk } from './envelope'
 import type { Api, PromptSet, Records } from './contracts'
-import { isRec, listOf, rec, str } from './utils'
+import { storedList } from './stored-list'
+import { isRec, str } from './utils'
 
 export const UNSENT_TEXT = {
   label: '未发送',
@@ -59,16 +60,12 @@ interface Entry {
   uid: string
 }
 
-function entries(records: Records): Entry[] {
-  return listOf(records.get(UNSENT_LIST_KEY))
-    .map((v) => ({ menuid: str(rec(v).menuid), uid: str(rec(v).uid) }))
-    .filter((e) => e.menuid !== '')
-}
-
-function setEntries(records: Records, list: Entry[]) {
-  if (list.length) records.set(UNSENT_LIST_KEY, list)
-  else records.remove(UNSENT_LIST_KEY)
-}
+const entryList = storedList<Entry>(UNSENT_LIST_KEY, (v) => {
+  const e = { menuid: str(v.menuid), uid: str(v.uid) }
+  return e.menuid !== '' ? e : null
+})
+const entries = (records: Records): Entry[] => entryList.read(records)
+const setEntries = (records: Records, list: Entry[]): void => entryList.write(records, list)
 
 /** Keeps the draft and marks it unsent. */
 export function markUnsent(records: Records, draft: GradeDraft): void {
