@@ -1,22 +1,22 @@
 #!/bin/sh
-# Regenerates the review area's seed media (small drawn pictures, short clips). Needs ffmpeg with libx264 and Noto CJK.
+# Regenerates the review area's seed media (small drawn pictures, short clips). Words are drawn with the project's own font, by the project's ffmpeg.
 set -e
 cd "$(dirname "$0")"
-FONT="Noto Sans CJK SC"
-q() { ffmpeg -hide_banner -loglevel error -y "$@"; }
+ROOT=$(cd ../../../../.. && pwd)
+. "$ROOT/scripts/picture-font.sh"
 
 # picture NAME COLOUR WxH TITLE SUBTITLE
 picture() {
   q -f lavfi -i "color=c=$2:s=$3" -vf "drawbox=x=iw*0.06:y=ih*0.12:w=iw*0.88:h=ih*0.76:color=white@0.18:t=fill,\
-drawtext=font='$FONT':fontsize=h/7:fontcolor=white:text='$4':x=(w-tw)/2:y=h*0.36-th/2,\
-drawtext=font='$FONT':fontsize=h/13:fontcolor=white@0.9:text='$5':x=(w-tw)/2:y=h*0.64-th/2" -frames:v 1 -q:v 5 "$1"
+drawtext=fontfile='$FONT_BOLD':fontsize=h/7:fontcolor=white:text='$4':x=(w-tw)/2:y=h*0.36-th/2,\
+drawtext=fontfile='$FONT':fontsize=h/13:fontcolor=white@0.9:text='$5':x=(w-tw)/2:y=h*0.64-th/2" -frames:v 1 -q:v 5 "$1"
 }
 
 # video NAME COLOUR TITLE TONE_HZ — 4 s, 320x180, H.264 + AAC, moving caption
 video() {
   q -f lavfi -i "color=c=$2:s=320x180:r=15:d=4" -f lavfi -i "sine=frequency=$4:duration=4" \
-    -vf "drawtext=font='$FONT':fontsize=24:fontcolor=white:text='$3':x=(w-tw)/2:y=60,\
-drawtext=font='$FONT':fontsize=16:fontcolor=white@0.85:text='澄禾教育':x=w-mod(t*60\,w+tw):y=130,\
+    -vf "drawtext=fontfile='$FONT':fontsize=24:fontcolor=white:text='$3':x=(w-tw)/2:y=60,\
+drawtext=fontfile='$FONT':fontsize=16:fontcolor=white@0.85:text='澄禾教育':x=w-mod(t*60\,w+tw):y=130,\
 drawbox=x=mod(t*80\,320):y=166:w=40:h=6:color=white@0.7:t=fill" \
     -c:v libx264 -preset veryfast -crf 32 -pix_fmt yuv420p -c:a aac -b:a 48k -movflags +faststart -shortest "$1"
 }
