@@ -1,9 +1,9 @@
-// Draws the competition entries of the seed as a child's paintings and a calligraphy sheet
-// (SVG rendered to JPG, 640 x 480), under the file names the seed uses.
-import { createRequire } from 'node:module'
+// Draws the competition entries of the seed as a child's paintings and a calligraphy sheet, and
+// the teacher's own videos' covers and photos (SVG rendered to JPG, 640 x 480), under the file
+// names the seed uses. Words are drawn in the project's own font. Run by hand: node make-pictures.mjs
 import { join } from 'node:path'
-const require = createRequire(join(new URL('../../../..', import.meta.url).pathname, 'package.json'))
-const sharp = require('sharp')
+import { projectSharp, FONT_FAMILY } from '../../../../../scripts/picture-font.mjs'
+const sharp = await projectSharp()
 const out = new URL('.', import.meta.url).pathname
 
 const paper = (fill = '#FFFDF6') => `<rect width="640" height="480" fill="${fill}"/><rect x="10" y="10" width="620" height="460" fill="none" stroke="#E9E2CF" stroke-width="4"/>`
@@ -51,6 +51,30 @@ const pictures = {
     <rect x="540" y="300" width="54" height="54" rx="6" fill="#C62828"/><path d="M552 314h30M552 328h30M552 342h30M567 310v38" stroke="#F3E9D2" stroke-width="4"/>
     <g fill="#3A3128"><path d="M560 380q4 -4 8 0v60q-4 4-8 0z"/><path d="M574 384q4-4 8 0v40q-4 4-8 0z"/></g>`,
 }
+
+// A video's cover or photo: a coloured card, a white frame, a drawing and its caption.
+const card = (bg, art, caption) => `<rect width="640" height="480" fill="${bg}"/>
+  <rect x="40" y="40" width="560" height="400" rx="10" fill="none" stroke="#fff" stroke-width="5"/>${art}
+  <text x="320" y="404" text-anchor="middle" font-family="${FONT_FAMILY}" font-weight="700" font-size="40" fill="#fff">${caption}</text>`
+const keys = (x, y, n, w, h) => Array.from({ length: n }, (_, i) => `<rect x="${x + i * w}" y="${y}" width="${w - 3}" height="${h}" rx="3" fill="#fff"/>`).join('') +
+  Array.from({ length: n - 1 }, (_, i) => ([0, 1, 3, 4, 5].includes(i % 7) ? `<rect x="${x + i * w + w * 0.62}" y="${y}" width="${w * 0.6}" height="${h * 0.6}" rx="2" fill="#1e1a17"/>` : '')).join('')
+const note = (x, y, c = '#fff') => `<ellipse cx="${x}" cy="${y}" rx="15" ry="11" transform="rotate(-20 ${x} ${y})" fill="${c}"/><rect x="${x + 11}" y="${y - 62}" width="5" height="62" fill="${c}"/>`
+const brushAt = (x, y, deg) => `<g transform="translate(${x} ${y}) rotate(${deg})"><rect x="-12" y="0" width="24" height="190" rx="6" fill="#c89b6d"/><rect x="-13" y="180" width="26" height="20" fill="#3b2a1a"/><path d="M-13 200 Q0 270 13 200Z" fill="#1e1a17"/></g>`
+const grid = (x, y, s) => `<rect x="${x}" y="${y}" width="${s}" height="${s}" fill="#fffaf0"/><rect x="${x}" y="${y}" width="${s}" height="${s}" fill="none" stroke="#d05b4b" stroke-width="3"/>
+  <path d="M${x} ${y}l${s} ${s}M${x + s} ${y}l${-s} ${s}M${x + s / 2} ${y}v${s}M${x} ${y + s / 2}h${s}" stroke="#e9a79c" stroke-width="1.5" stroke-dasharray="6 6"/>`
+Object.assign(pictures, {
+  'cover-piano': card('#2c3e50', `${keys(110, 150, 14, 30, 150)}<rect x="100" y="120" width="440" height="34" rx="6" fill="#8d5a3b"/>${note(480, 100)}`, '钢琴入门'),
+  'cover-calligraphy': card('#8d5a2b', `${grid(170, 90, 200)}<path d="M205 150q60-12 126 0q-60 16-126 6zM262 122q12 74 0 138q-6 6-12 0q10-64 0-132z" fill="#1e1a17"/>${brushAt(470, 70, 24)}`, '书法基础'),
+  'photo-calligraphy-1': card('#a33e3e', `<rect x="120" y="250" width="400" height="60" rx="6" fill="#fffaf0"/>${brushAt(330, 70, 0)}
+    <ellipse cx="316" cy="150" rx="34" ry="26" fill="#f2cfae"/><ellipse cx="350" cy="136" rx="22" ry="14" fill="#f2cfae"/><ellipse cx="350" cy="166" rx="22" ry="14" fill="#f2cfae"/>
+    <path d="M180 290q40-14 80 0" stroke="#1e1a17" stroke-width="10" fill="none" stroke-linecap="round"/>`, '握笔示范'),
+  'photo-piano-1': card('#3d6fa3', `${[0, 1, 2, 3, 4].map((i) => `<line x1="90" x2="550" y1="${130 + i * 30}" y2="${130 + i * 30}" stroke="#fff" stroke-width="3"/>`).join('')}
+    <path d="M120 300c-30-60 40-140 20-200c-14-30-40 10-20 60c20 60 60 90 30 130c-20 20-50 0-40-20" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>
+    ${note(230, 250)}${note(310, 220)}${note(390, 190)}${note(470, 160)}`, '五线谱与音符'),
+  'photo-piano-2': card('#4f8f4a', `${keys(110, 220, 14, 30, 110)}
+    <path d="M190 220q0-70 50-90q60-20 130 0q50 20 50 90" fill="#f2cfae"/>${[200, 250, 300, 350, 400].map((x) => `<ellipse cx="${x}" cy="222" rx="16" ry="20" fill="#f2cfae"/>`).join('')}
+    <path d="M420 150q60-30 100-10" stroke="#f2cfae" stroke-width="40" stroke-linecap="round" fill="none"/>`, '手型与坐姿'),
+})
 
 for (const [name, body] of Object.entries(pictures)) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 640 480">${body}</svg>`
