@@ -36,11 +36,21 @@ export async function projectSharp() {
   return createRequire(join(root, 'package.json'))('sharp')
 }
 
-/** CSS that gives a Chromium page the project's font under FONT_FAMILY, as data URLs. */
-export async function projectFontCss() {
+/**
+ * Serves the project's font to a Playwright page under FONT_FAMILY (from a made-up origin the
+ * page's requests are answered for) and returns the @font-face rules that load it.
+ */
+export async function routeProjectFont(page) {
   checkFont()
   const { readFileSync } = await import('node:fs')
-  const face = (file, weight) =>
-    `@font-face{font-family:'${FONT_FAMILY}';font-weight:${weight};src:url(data:font/ttf;base64,${readFileSync(file).toString('base64')}) format('truetype')}`
-  return face(FONT_REGULAR, 400) + face(FONT_BOLD, 700)
+  const origin = 'http://project-font.invalid'
+  const files = { '/regular.ttf': FONT_REGULAR, '/bold.ttf': FONT_BOLD }
+  await page.route(`${origin}/*`, (route) => {
+    const file = files[new URL(route.request().url()).pathname]
+    return file ? route.fulfill({ body: readFileSync(file), contentType: 'font/ttf' }) : route.abort()
+  })
+  return (
+    `@font-face{font-family:'${FONT_FAMILY}';font-weight:400;src:url(${origin}/regular.ttf) format('truetype')}` +
+    `@font-face{font-family:'${FONT_FAMILY}';font-weight:700;src:url(${origin}/bold.ttf) format('truetype')}`
+  )
 }
