@@ -17,11 +17,24 @@ describe('autoplay interval', () => {
   })
 
   it.each([
-    [1000, false, 1000],
-    [1000, true, 0],
-    [-1, false, 0],
-  ])('slide of %i ms, reduced motion %s: %i ms', (duration, reduced, expected) => {
-    expect(slideDurationMs(duration, reduced)).toBe(expected)
+    [1000, false, 0, 1000],
+    [1000, true, 0, 0],
+    [-1, false, 0, 0],
+    [1000, false, 2000, 1000],
+    // A 5 s slide every 2 s would never rest: it is cut to half the interval.
+    [5000, false, 2000, 1000],
+    [5000, true, 2000, 0],
+    [5000, false, Number.NaN, 5000],
+  ])('slide of %i ms, reduced motion %s, interval %s: %i ms', (duration, reduced, interval, expected) => {
+    expect(slideDurationMs(duration, reduced, interval)).toBe(expected)
+  })
+
+  it('keeps the slide shorter than the interval while held, so a slide by hand has the same pace', () => {
+    const h = useCarouselHold(() => 2000, () => 5000, () => false)
+    expect(h.duration.value).toBe(1000)
+    h.touchStart()
+    expect(h.autoplay.value).toBe(0)
+    expect(h.duration.value).toBe(1000)
   })
 })
 

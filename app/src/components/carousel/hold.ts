@@ -11,10 +11,15 @@ export function autoplayMs(interval: number, held: ReadonlySet<HoldReason>, redu
   return Number.isFinite(interval) && interval > 0 ? interval : 0
 }
 
-/** The slide time: under reduced motion a slide appears without travelling. */
-export function slideDurationMs(duration: number, reducedMotion: boolean): number {
+/**
+ * The slide time: under reduced motion a slide appears without travelling. A carousel that
+ * moves by itself slides for at most half its interval: a slide as long as the interval or
+ * longer never comes to rest, and the track always shows a strip of the next picture.
+ */
+export function slideDurationMs(duration: number, reducedMotion: boolean, interval = 0): number {
   if (reducedMotion) return 0
-  return Number.isFinite(duration) && duration >= 0 ? duration : 0
+  const ms = Number.isFinite(duration) && duration >= 0 ? duration : 0
+  return Number.isFinite(interval) && interval > 0 ? Math.min(ms, interval / 2) : ms
 }
 
 /** The parts of a DOM event the hold reads, so tests can pass plain records. */
@@ -58,7 +63,8 @@ export function useCarouselHold(
   const slide = computed(() => {
     // Re-read with the hold, as autoplay does.
     void held.size
-    return slideDurationMs(duration(), reducedMotion())
+    // The carousel's own interval, not the held one: a slide by hand while held keeps the same pace.
+    return slideDurationMs(duration(), reducedMotion(), interval())
   })
   // A tap on a phone also sends mouse-compatible pointer events with no leave until the
   // next tap elsewhere; only a real mouse or pen holds by pointing.
