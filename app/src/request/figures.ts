@@ -5,8 +5,8 @@ import type { Records, Userdata } from '../shared/contracts'
 import { isRec } from '../shared/utils'
 import { hasUid } from './records'
 
-/** The profile fields that change while a teacher is signed in. */
-export const FIGURE_FIELDS = ['money', 'credit', 'yongjin', 'viplevelname', 'viplevelid', 'is_vip'] as const
+/** The profile fields that change while a teacher is signed in: balances, level, distributor. */
+export const FIGURE_FIELDS = ['money', 'credit', 'yongjin', 'viplevelname', 'viplevelid', 'is_vip', 'is_fxs'] as const
 export type FigureField = (typeof FIGURE_FIELDS)[number]
 
 function figureValue(v: unknown): string | number | undefined {
