@@ -8,7 +8,8 @@ import type { AppServices } from './shared/contracts'
 import { safeExternalUrl } from './shared/external-url'
 import { resendUnsent } from './shared/unsent-grades'
 import { resendSavedComments } from './shared/saved-comments'
-import { formatDate, isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
+import { studyDayOf } from './shared/study-time'
+import { isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
 
 export const APP_TITLE = '澄禾教师端'
 const STUDY_TIME_KEYS = [KEYS.atime, KEYS.vtime, KEYS.tutime] as const
@@ -59,14 +60,17 @@ export function storeLaunchReferrer(services: AppServices): void {
   if (scene) records.setPid(scene)
 }
 
-/** Study-time records count today only; only the day of the month is compared. */
+/**
+ * Study-time records count today only: the service's day, whole dates compared (a record of
+ * the same day of an earlier month is old too).
+ */
 export function dropOldStudyTime(services: AppServices, now = Date.now()): void {
   const { records } = services
-  const today = formatDate(now, 'dd')
+  const today = studyDayOf(records, now)
   for (const key of STUDY_TIME_KEYS) {
     const stored = records.get(key)
     if (stored === undefined || stored === null) continue
-    if (formatDate(num(rec(stored).nowtime), 'dd') !== today) records.remove(key)
+    if (studyDayOf(records, num(rec(stored).nowtime)) !== today) records.remove(key)
   }
 }
 

@@ -84,12 +84,12 @@ describe('base_set', () => {
 describe('study-time records', () => {
   const at = (month: number, day: number) => ({ nowtime: new Date(2026, month, day, 23, 0).getTime(), time: 30 })
 
-  it('keeps a record written on the 5th of another month and drops one of another day', async () => {
+  it('keeps a record of today and drops one of another day, also the same day of another month', async () => {
     const { fake, services } = boot({
       storage: { vtime: at(4, 5), atime: at(5, 4), tutime: at(5, 5) },
     })
     launch(services)
-    expect(fake.store.has('vtime')).toBe(true)
+    expect(fake.store.has('vtime')).toBe(false)
     expect(fake.store.has('tutime')).toBe(true)
     expect(fake.store.has('atime')).toBe(false)
   })

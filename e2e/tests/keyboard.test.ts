@@ -87,20 +87,31 @@ describe('grading with the keyboard only', () => {
     expect(phone.errors).toEqual([])
   }, 90000)
 
-  it('picks a day of the check-in calendar with Tab and Enter', async () => {
+  it('on the check-in page Tab reaches the check-in and passes no calendar date', async () => {
     const { page } = phone
     await page.evaluate(() => {
       location.hash = '#/pages/sign-in/sign-in'
     })
     await expect.poll(() => route(page)).toBe('pages/sign-in/sign-in')
-    const days = top(page).locator('.van-calendar__day[role="button"]:not([aria-disabled="true"])')
-    await expect.poll(() => days.count()).toBeGreaterThan(0)
-    const day = days.first()
-    expect(await day.getAttribute('aria-label')).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/)
-    expect(await day.getAttribute('aria-pressed')).toBe('false')
-    await tabTo(page, day, 'the first day')
+    const calendar = top(page).getByTestId('calendar')
+    await expect.poll(() => calendar.locator('.day').count()).toBeGreaterThan(27)
+    // Dates do nothing, so none is a stop of the Tab order: walk the whole page's stops.
+    const inCalendar: string[] = []
+    const visited: string[] = []
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab')
+      const where = await page.evaluate(() => {
+        const el = document.activeElement
+        return { calendar: !!el?.closest('[data-testid="calendar"]'), testid: el?.getAttribute('data-testid') ?? el?.tagName ?? '' }
+      })
+      visited.push(where.testid)
+      if (where.calendar) inCalendar.push(where.testid)
+    }
+    expect(inCalendar).toEqual([])
+    expect(visited).toContain('check-in')
+    await tabTo(page, top(page).getByTestId('check-in'), 'the check-in button')
     await page.keyboard.press('Enter')
-    await expect.poll(() => day.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => top(page).getByTestId('checked-in').isVisible()).toBe(true)
     expect(phone.errors).toEqual([])
   }, 60000)
 })

@@ -157,7 +157,9 @@ describe('orders and payment in Chromium', () => {
     await go(page, 'pages/seckill/seckill')
     const screen = top(page)
     await expect.poll(() => screen.getByTestId('slot').count()).toBe(24)
-    const hour = String(new Date().getHours()).padStart(2, '0') + ':00'
+    // The running hour is the service's, in its zone, not the phone's.
+    const base = (await fetch(session.service.url + '/index.php/index/set/base_set').then((r) => r.json())) as { data: { time_zone: string } }
+    const hour = new Intl.DateTimeFormat('en-GB', { timeZone: base.data.time_zone, hour: '2-digit', hourCycle: 'h23' }).format(new Date()) + ':00'
     const chosen = screen.locator('[data-testid="slot"][aria-pressed="true"]')
     await expect.poll(() => chosen.textContent()).toBe(hour + '抢购中')
     await expect.poll(() => screen.getByTestId('countdown').textContent()).toMatch(/^00:[0-5]\d:[0-5]\d$/)

@@ -19,6 +19,18 @@ describe('base settings read through the parsed cache', () => {
     h.db.prepare("UPDATE app_settings SET value = json_set(value, '$.title', '再改') WHERE key = 'base_set'").run()
     expect((body(await post(h, 'index/set/base_set', {})).data as Record<string, unknown>).title).toBe('再改')
     h.db.prepare("DELETE FROM app_settings WHERE key = 'base_set'").run()
-    expect(body(await post(h, 'index/set/base_set', {})).data).toEqual({})
+    expect(body(await post(h, 'index/set/base_set', {})).data).toEqual({ time_zone: 'Asia/Shanghai' })
+  })
+})
+
+describe('the service’s time zone', () => {
+  it('travels with the base settings, so the phone counts hours and days as the service does', async () => {
+    expect((body(await post(h, 'index/set/base_set', {})).data as Record<string, unknown>).time_zone).toBe('Asia/Shanghai')
+    const other = await makeServer({ TIME_ZONE: 'Europe/Berlin' })
+    try {
+      expect((body(await post(other, 'index/set/base_set', {})).data as Record<string, unknown>).time_zone).toBe('Europe/Berlin')
+    } finally {
+      await other.close()
+    }
   })
 })

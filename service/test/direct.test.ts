@@ -324,7 +324,7 @@ describe('remembered answers', () => {
       other.close()
       const after = await baseSet()
       expect(after).not.toEqual(before)
-      expect(after).toEqual({ changed: 'by another process' })
+      expect(after).toEqual({ changed: 'by another process', time_zone: h.settings.TIME_ZONE })
     } finally {
       await h.close()
     }

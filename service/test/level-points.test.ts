@@ -82,8 +82,11 @@ describe('levels and periods', () => {
 })
 
 describe('daily check-in', () => {
-  const daka = async (): Promise<{ total: number; is_qd: number }> =>
-    body(await post(h, 'index/user/daka', { uid }, token)).data as { total: number; is_qd: number }
+  const dakaReply = async () => body(await post(h, 'index/user/daka', { uid }, token)).data as { total: number; is_qd: number; today: string; qd_days: number[] }
+  const daka = async (): Promise<{ total: number; is_qd: number }> => {
+    const { total, is_qd } = await dakaReply()
+    return { total, is_qd }
+  }
   const checkIn = async () => body(await post(h, 'index/user/daka_jifen', { uid }, token))
 
   it('gives qdjf_bl points once a day, recorded in the ledger, and says done at once', async () => {
@@ -134,6 +137,21 @@ describe('daily check-in', () => {
     expect((await checkIn()).code).toBe(1)
   })
 
+  it('says the service’s today and the days of its month checked in, this teacher’s only', async () => {
+    // 00:30 on 1 April in Shanghai is still 31 March in UTC: the month is the service's.
+    h.db.prepare('DELETE FROM checkins').run()
+    for (const at of ['2026-03-30T10:00:00+08:00', '2026-03-31T10:00:00+08:00', '2026-04-01T00:30:00+08:00']) {
+      h.clock.t = Date.parse(at)
+      expect((await checkIn()).code).toBe(0)
+    }
+    const other = h.db.prepare('SELECT id FROM users WHERE id <> ? LIMIT 1').get(uid) as { id: number }
+    h.db.prepare('INSERT INTO checkins (user_id, day, streak, points, created_at) VALUES (?, ?, 1, 5, 0)').run(other.id, '2026-04-01')
+    h.clock.t = Date.parse('2026-04-02T08:00:00+08:00')
+    expect(await dakaReply()).toEqual({ total: 3, is_qd: 0, today: '2026-04-02', qd_days: [1] })
+    h.clock.t = Date.parse('2026-03-31T23:00:00+08:00')
+    expect(await dakaReply()).toMatchObject({ today: '2026-03-31', qd_days: [30, 31] })
+  })
+
   it('signed out or for someone else, nothing is given', async () => {
     const start = credit()
     expect((await post(h, 'index/user/daka_jifen', { uid })).statusCode).toBe(401)
@@ -172,7 +190,7 @@ describe('study time and its exchange', () => {
   const exchange = async (minute: unknown) => body(await post(h, 'index/user/studytime_dh', { uid, minute }, token))
 
   it('answers the totals and today’s seconds per medium', async () => {
-    h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)').run(uid, studyDay(h.clock.t - 24 * HOUR), 'video', 600)
+    h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)').run(uid, studyDay(h.settings.TIME_ZONE, h.clock.t - 24 * HOUR), 'video', 600)
     await save('video', 90)
     await save('audio', 40)
     await save('tuwen', 20)
@@ -182,6 +200,19 @@ describe('study time and its exchange', () => {
       tutime: 20,
       todayinfo: { videostudytime: 90, audiostudytime: 40, tuwenstudytime: 20, dh_score: 0 },
     })
+  })
+
+  it('a study day ends at midnight in the service’s time zone, here as in the user centre', async () => {
+    // 23:30 and 00:30 Shanghai time: the same UTC day, two study days.
+    h.clock.t = Date.parse('2026-03-10T23:30:00+08:00')
+    await save('video', 600)
+    expect((await mine()).todayinfo.videostudytime).toBe(600)
+    h.clock.t = Date.parse('2026-03-11T00:30:00+08:00')
+    expect((await mine()).todayinfo.videostudytime).toBe(0)
+    expect(body(await post(h, 'index/user/my_today_studytime', { uid }, token)).data).toEqual({ studytime: 0 })
+    await save('video', 30)
+    expect((await mine()).todayinfo.videostudytime).toBe(30)
+    expect((await mine()).vtime).toBe(630)
   })
 
   it('150 s today: 2 minutes exchange once, then nothing is left', async () => {

@@ -13,6 +13,7 @@ import { JUDGING_REPLY_SORTS, JUDGING_SQL } from '../src/areas/judging/queries.j
 import { MESSAGES_SQL } from '../src/areas/messages/queries.js'
 import { REVIEW_SQL, courseItemsSql } from '../src/areas/review/queries.js'
 import { VIDEOS_SQL } from '../src/areas/videos/queries.js'
+import { CHECKIN_SQL } from '../src/areas/points/checkin-days.js'
 
 /** Tables the service's operators fill (settings, templates, option lists): a few rows for good. */
 const FIXED_TABLES = new Set(['app_settings', 'grading_criteria', 'home_ads', 'video_types', 'video_stages', 'vip_levels', 'categories'])
@@ -79,6 +80,7 @@ const CATALOGS: Record<string, Readonly<Record<string, string>>> = {
   MESSAGES_SQL,
   REVIEW_SQL,
   VIDEOS_SQL,
+  CHECKIN_SQL,
 }
 
 /** The course lists: the home list of each kind and the courses tab with every combination of its four filters. */

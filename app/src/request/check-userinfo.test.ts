@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeReply, flushMicrotasks, fakeTransportError } from '../platform/fake'
 import { BASE, makeServices } from '../../test/services-helper'
 import { WECHAT_UNAVAILABLE } from '../platform/types'
-import { checkUserinfo, WECHAT_NEEDED, wx_login } from './check-userinfo'
+import { checkUserinfo, refreshFigures, WECHAT_NEEDED, wx_login } from './check-userinfo'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -129,6 +129,42 @@ describe('wx_login', () => {
     await flushMicrotasks()
     expect(fake.requests).toEqual([])
     expect(fake.prompts.toasts).toEqual(toasts)
+    expect(urls(fake)).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('the figures of re-validation', () => {
+  const stored = { uid: 12, phone: '13800000000', token: 'old', userdata: { id: 12, imgname: '王老师', money: '78.50', credit: 10, viplevelname: '' } }
+  const fresh = { uid: 12, phone: '13800000000', token: 'fresh', userdata: { id: 12, imgname: '改名', money: '108.50', credit: 25, viplevelname: '黄金会员', is_vip: 1, viplevelid: 2, yongjin: '5.00' } }
+
+  it('takes the service balance, points and level, and settles after storing them', async () => {
+    const { fake, services } = makeServices({ storage: { userinfo: stored } })
+    fake.http.on('update_teacherdata', { code: 0, msg: '', data: fresh })
+    let settled = false
+    void checkUserinfo(services).then(() => (settled = true))
+    await flushMicrotasks()
+    expect(settled).toBe(true)
+    // Only the figures: the profile's other fields stay those of the sign-in.
+    expect(services.records.userinfo()).toEqual({
+      ...stored,
+      token: 'fresh',
+      userdata: { id: 12, imgname: '王老师', money: '108.50', credit: 25, viplevelname: '黄金会员', is_vip: 1, viplevelid: 2, yongjin: '5.00' },
+    })
+  })
+
+  it('a refusal (code not 0) brings no figures', async () => {
+    const { fake, services } = makeServices({ storage: { userinfo: stored } })
+    fake.http.on('update_teacherdata', { code: 1, msg: '失败', data: { ...fresh, userdata: { money: '0.00' } } })
+    await checkUserinfo(services)
+    expect(services.records.userinfo()?.userdata?.money).toBe('78.50')
+  })
+
+  it('refreshFigures stores the figures but opens no phone binding', async () => {
+    const { fake, services } = makeServices({ storage: { userinfo: stored } })
+    fake.start()
+    fake.http.on('update_teacherdata', { code: 0, msg: '', data: { ...fresh, phone: '' } })
+    await refreshFigures(services)
+    expect(services.records.userinfo()?.userdata?.money).toBe('108.50')
     expect(urls(fake)).toEqual(['/pages/index/index'])
   })
 })

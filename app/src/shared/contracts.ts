@@ -118,6 +118,8 @@ export interface BaseSet {
   tx_min?: string | number
   txtext?: string
   txmapkey?: string
+  /** The service's IANA time zone: its hours and days are the ones the app shows. */
+  time_zone?: string
   jigou?: { is_citylocation?: string | number; [key: string]: unknown }
   [key: string]: unknown
 }

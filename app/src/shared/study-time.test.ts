@@ -3,7 +3,7 @@ import { dropOldStudyTime } from '../App'
 import { fakeTransportError, flushMicrotasks } from '../platform/fake'
 import { makeServices } from '../../test/services-helper'
 import { createPageContext } from './page'
-import { createStudyTime, SAVE_STUDYTIME } from './study-time'
+import { createStudyTime, SAVE_STUDYTIME, storedTotal } from './study-time'
 
 const TEACHER = { uid: 7, userdata: { id: 7 } }
 
@@ -88,14 +88,14 @@ describe('saving', () => {
     expect(fake.store.has('vtime')).toBe(false)
   })
 
-  it('adds to a record of an earlier day that start-up has not removed yet', () => {
+  it('does not carry a record of an earlier day that start-up has not removed yet into today', () => {
     const yesterday = new Date(2024, 4, 14, 23, 59, 0).getTime()
     const { study, fake, saves } = setup({ userinfo: TEACHER, vtime: { vtime: 100, nowtime: yesterday } })
     study.start('video')
     vi.advanceTimersByTime(6000)
     study.save('video', '7')
-    expect(fake.store.get('vtime')).toEqual({ vtime: 106, nowtime: Date.now() })
-    expect(saves()[0]).toMatchObject({ studytime: 106 })
+    expect(fake.store.get('vtime')).toEqual({ vtime: 6, nowtime: Date.now() })
+    expect(saves()[0]).toMatchObject({ studytime: 6 })
   })
 
   it('creates a zero record for a medium never used', () => {
@@ -140,5 +140,29 @@ describe('saving', () => {
       { media: 'tuwen', studytime: 2, usertype: 't' },
       { uid: 7, media: 'tuwen', studytime: 5, usertype: 't' },
     ])
+  })
+})
+
+describe('study days are the service’s', () => {
+  const SHANGHAI = { base_set: { time_zone: 'Asia/Shanghai' } }
+
+  it.each([
+    // 23:30 and 00:30 in Shanghai fall on one UTC day but two study days.
+    ['the service’s midnight passed', '2026-03-10T15:30:00Z', '2026-03-10T16:30:00Z', false],
+    ['the same service day, whatever the phone’s zone says', '2026-03-10T16:10:00Z', '2026-03-11T15:50:00Z', true],
+    ['the same day of the month, a month later', '2026-03-10T04:00:00Z', '2026-04-10T04:00:00Z', false],
+  ])('start-up keeps a record only on its own day: %s', (_n, saved, now, kept) => {
+    const { services, fake } = makeServices({ storage: { ...SHANGHAI, vtime: { vtime: 30, nowtime: Date.parse(saved) } } })
+    dropOldStudyTime(services, Date.parse(now))
+    expect(fake.store.has('vtime')).toBe(kept)
+  })
+
+  it('a page open across the service’s midnight starts the new day from its own seconds', () => {
+    vi.setSystemTime(Date.parse('2026-03-10T15:59:50Z')) // 23:59:50 in Shanghai
+    const { services, fake } = makeServices({ storage: { ...SHANGHAI, vtime: { vtime: 600, nowtime: Date.parse('2026-03-10T15:00:00Z') } } })
+    expect(storedTotal(services.records, 'video')).toBe(600)
+    vi.setSystemTime(Date.parse('2026-03-10T16:00:10Z')) // 00:00:10 the next day
+    expect(storedTotal(services.records, 'video')).toBe(0)
+    expect(fake.store.get('vtime')).toMatchObject({ vtime: 600 })
   })
 })

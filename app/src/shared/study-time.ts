@@ -2,6 +2,7 @@
 // the phone. The service is always sent the whole day's total, never a difference, so
 // a lost save is made good by the next one.
 import type { PageContext } from './page'
+import { serviceZone, zonedDay } from './service-time'
 import { rec, num } from './utils'
 
 export type Medium = 'video' | 'audio' | 'tuwen'
@@ -46,10 +47,22 @@ export interface StudyTime {
 
 type StudyContext = Pick<PageContext, 'timers' | 'records' | 'api' | 'log'>
 
-/** Today's stored total of a medium; no record (or an unreadable one) is 0. */
-export function storedTotal(records: StudyContext['records'], medium: Medium): number {
+/** The study day of an instant: the service's day, in its time zone. */
+export function studyDayOf(records: Pick<PageContext['records'], 'baseSet'>, ms: number): string {
+  return zonedDay(ms, serviceZone(records.baseSet()))
+}
+
+/**
+ * Today's stored total of a medium; no record (or an unreadable one) is 0, and so is one
+ * saved on an earlier study day: a page open across the service's midnight starts the new
+ * day from nothing instead of carrying yesterday's seconds into it.
+ */
+export function storedTotal(records: StudyContext['records'], medium: Medium, now = Date.now()): number {
   const key = STUDY_KEYS[medium]
-  return num(rec(records.get(key))[key])
+  const stored = rec(records.get(key))
+  const savedAt = num(stored.nowtime)
+  if (savedAt > 0 && studyDayOf(records, savedAt) !== studyDayOf(records, now)) return 0
+  return num(stored[key])
 }
 
 /** One recorder per page; its timers are the page's, so they end with the page at the latest. */

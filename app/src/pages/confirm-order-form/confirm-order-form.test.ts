@@ -458,3 +458,41 @@ describe('paying', () => {
     expect(t.routes().at(-1)).not.toBe('/' + USER_PAGE)
   })
 })
+
+describe('the balance and points are the service’s', () => {
+  const revalidated = (userdata: Record<string, unknown>) => (fake: FakePlatform) =>
+    fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '13800138000', token: 'T8', userdata } })
+
+  it('after a top-up elsewhere, the balance shown and the balance check follow the service', async () => {
+    // Signed in with 50.00; the service holds 80.00 since a top-up of 30.
+    const t = await open({ goodstype: 'live', id: '12', item: JSON.stringify({ price: '78.50' }) }, signedIn(), revalidated({ money: '80.00', credit: 100 }))
+    expect(t.page.payLabel(t.page.state.items[2]!)).toBe('余额支付 (￥80.00)')
+    t.page.choose(2)
+    await t.page.pay()
+    expect(toastsOf(t)).toEqual([MSG.paid])
+    expect(orders(t)[0]).toMatchObject({ pay_type: 'balance', price: '78.50' })
+  })
+
+  it('the points shown for an exchange are the service’s', async () => {
+    const t = await open({ goodstype: 'mall', goodsid: '31', action: 'credit' }, signedIn(), revalidated({ money: '50.00', credit: 260 }))
+    expect(t.page.payLabel(t.page.state.items[0]!)).toBe('积分兑换 (当前积分:260)')
+  })
+
+  it('a re-validation that fails keeps the stored figures on screen', async () => {
+    const t = await open({ goodstype: 'course', menuid: '7' }, signedIn(), (fake) => fake.http.on('index/user/update_teacherdata', () => fakeTransportError()))
+    expect(t.page.payLabel(t.page.state.items[2]!)).toBe('余额支付 (￥50.00)')
+  })
+
+  it.each([
+    ['a balance payment', 'balance', {}],
+    ['a points exchange', 'credit', { action: 'credit' }],
+  ])('after %s the stored record takes the figures the service answers', async (_n, paytype, extra) => {
+    const t = await open({ goodstype: 'mall', goodsid: '31', ...extra }, signedIn())
+    if (paytype === 'balance') t.page.choose(2)
+    t.fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '13800138000', token: 'T9', userdata: { money: '11.50', credit: 20 } } })
+    await t.page.pay()
+    await flushMicrotasks()
+    expect(t.services.records.userinfo()?.userdata).toMatchObject({ money: '11.50', credit: 20 })
+    expect(t.services.records.userinfo()?.token).toBe('T9')
+  })
+})

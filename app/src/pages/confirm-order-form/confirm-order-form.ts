@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk } from '../../request/client'
-import { checkUserinfo, wx_login } from '../../request/check-userinfo'
+import { checkUserinfo, refreshFigures, wx_login } from '../../request/check-userinfo'
 import { definePage } from '../../shared/page'
 import { isRec, listOf, rec, str } from '../../shared/utils'
 
@@ -94,6 +94,8 @@ export default definePage((ctx) => {
     shr_phone: '',
     credit: '',
     balance: '0.00',
+    /** The teacher's points as the service last said. */
+    userCredit: '',
     loading: true,
     failed: false,
     paying: false,
@@ -258,7 +260,15 @@ export default definePage((ctx) => {
       .catch((e: unknown) => ctx.log('address failed', e))
   }
 
+  /** The balance and points shown are the stored record's, which re-validation keeps the service's. */
+  function showFigures(): void {
+    state.balance = str(userdata().money) || '0.00'
+    state.userCredit = str(userdata().credit)
+  }
+
   function goUser(ms: number): void {
+    // Paid: the stored balance and points are no longer the service's until it is asked.
+    void refreshFigures(ctx.services)
     ctx.timers.setTimeout(() => ctx.router.navigateTo(USER_PAGE), ms)
   }
 
@@ -360,10 +370,12 @@ export default definePage((ctx) => {
         })
     },
     onShow() {
-      checkUserinfo(ctx.services)
+      void checkUserinfo(ctx.services).then(() => {
+        if (!ctx.closed && user()?.uid) showFigures()
+      })
       const u = user()
       if (!u?.uid) return
-      state.balance = str(userdata().money) || '0.00'
+      showFigures()
       fetchAddress()
     },
     onUnload() {
@@ -375,7 +387,7 @@ export default definePage((ctx) => {
     showsCode: (): boolean => state.action === '' && ((state.goodstype === 'course' && state.sonid === '') || isMall()),
     payLabel(item: PayItem): string {
       if (item.value === 'balance') return item.name + ' (￥' + state.balance + ')'
-      if (item.value === 'credit') return item.name + ' (当前积分:' + str(userdata().credit) + ')'
+      if (item.value === 'credit') return item.name + ' (当前积分:' + state.userCredit + ')'
       return item.name
     },
     choose(index: number) {

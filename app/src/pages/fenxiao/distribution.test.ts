@@ -54,6 +54,23 @@ describe('distribution centre', () => {
     expect(t.fake.pages.entries.length).toBe(depth - 1)
   })
 
+  it.each([
+    ['a teacher made a distributor since the sign-in stays and sees the centre', 0, 1, true],
+    ['one who is no longer a distributor is sent back', 1, 0, false],
+  ])('%s', async (_n, before, now, stays) => {
+    const t = openPage(centre, 'pages/fenxiao/fenxiao-center/fenxiao-center', {}, {
+      storage: { userinfo: { ...RECORD, userdata: { ...PROFILE, is_fxs: before } } },
+      setup: (fake) => {
+        fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { uid: 1, phone: '13800138000', token: 'tok2', userdata: { is_fxs: now, yongjin: '10.00' } } })
+        fake.http.on('index/fenxiao/fxinfo', { code: 0, msg: '', data: { pnickname: '启航老师', yongjin: '10.00' } })
+      },
+    })
+    await flushMicrotasks()
+    expect(t.sent('index/fenxiao/fxinfo')).toHaveLength(stays ? 1 : 0)
+    expect(t.fake.prompts.toasts.includes(NOT_DISTRIBUTOR)).toBe(!stays)
+    expect(t.page.state.userinfo.is_fxs).toBe(now)
+  })
+
   it('opens the four entries and the withdrawal', () => {
     const t = openPage(centre, 'pages/fenxiao/fenxiao-center/fenxiao-center', {}, { storage: { userinfo: RECORD }, setup: revalidation })
     for (const e of t.page.entries) t.page.open(e.url)

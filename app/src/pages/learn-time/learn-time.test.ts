@@ -132,3 +132,11 @@ describe('study-time page', () => {
     expect(t.page.state.phase).toBe('loading')
   })
 })
+
+it('an accepted exchange stores the points balance the service answers', async () => {
+  vi.useFakeTimers()
+  const t = open(mine(TODAY_150), (fake) => fake.http.on('index/user/studytime_dh', { code: 0, msg: '兑换成功', data: { minute: 2, score: 1, credit: 41 } }))
+  await flushMicrotasks()
+  await t.page.exchange()
+  expect(t.services.records.userinfo()?.userdata).toMatchObject({ id: 1, nickname: '澄澄老师', credit: 41 })
+})

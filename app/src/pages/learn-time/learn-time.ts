@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { checkUserinfo } from '../../request/check-userinfo'
 import { isOk } from '../../request/client'
+import { takeFigures } from '../../request/figures'
 import type { Userdata } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { durationText, isRec, num, rec, str } from '../../shared/utils'
@@ -112,6 +113,8 @@ export default definePage((ctx: PageContext) => {
       if (ctx.closed) return
       // A refused exchange says why and leaves the page as it was.
       if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
+      // The new points balance is the service's: the check-in and order pages read it next.
+      takeFigures(ctx.records, ctx.records.userinfo()?.uid, reply.data)
       state.ydh_score += state.can_dh_score
       state.can_dh_score = 0
       ctx.prompts.toast({ title: MSG.done })

@@ -216,3 +216,31 @@ describe('the group buy', () => {
     expect([t.page.state.failed, t.page.state.noData]).toEqual([false, true])
   })
 })
+
+describe('the slots are hours of the service’s clock', () => {
+  it.each([
+    // 02:20:20 UTC is 10:20:20 in Shanghai and 07:50:20 in Kolkata.
+    ['Asia/Shanghai', '09:00', '已开抢', '10:00', '抢购中', { h: 0, m: 39, s: 40 }],
+    ['Asia/Kolkata', '07:00', '抢购中', '08:00', '即将开抢', { h: 0, m: 9, s: 40 }],
+  ])('in %s', (zone, slotA, labelA, slotB, labelB, left) => {
+    const now = Date.parse('2026-01-05T02:20:20Z')
+    expect(slotLabel(slotA, now, zone)).toBe(labelA)
+    expect(slotLabel(slotB, now, zone)).toBe(labelB)
+    expect(untilNextHour(now, zone)).toEqual(left)
+  })
+
+  it('the page opens on the service’s hour and labels its slots by it, whatever the phone’s zone', async () => {
+    vi.setSystemTime(Date.parse('2026-01-05T02:20:20Z'))
+    const t = openPage(seckill, 'pages/seckill/seckill', {}, { storage: { base_set: { time_zone: 'Asia/Shanghai' } }, setup: service })
+    await flushMicrotasks()
+    expect(t.page.state.currentHour).toBe('10:00')
+    expect(t.page.state.timeList).toEqual([
+      { timeslot: '09:00', timetext: '已开抢' },
+      { timeslot: '10:00', timetext: '抢购中' },
+      { timeslot: '11:00', timetext: '即将开抢' },
+    ])
+    expect(t.page.state.seckillState).toBe(1)
+    expect([t.page.state.killhour, t.page.state.killminute, t.page.state.killsecond]).toEqual([0, 39, 40])
+    expect(t.sent('index/seckill/index')[0]).toMatchObject({ timeslot: '10:00' })
+  })
+})

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
+import { serviceZone, zonedTime } from '../../shared/service-time'
 import { standardShare } from '../../shared/share'
 import { listOf, num, rec, str } from '../../shared/utils'
 import { firstPicture, hasNoData } from '../wo-course/wo-course'
@@ -16,24 +17,25 @@ export function goodsTarget(goodstype: string, goodsid: string, action: 'seckill
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
-export const hourText = (ms: number): string => two(new Date(ms).getHours())
+/** The hour as two digits in the service's zone: its slots are hours of its clock, not the phone's. */
+export const hourText = (ms: number, zone?: string): string => two(zonedTime(ms, zone).hour)
 
 /** -1: the slot's hour is past, 0: it is running, 1: it is still to come. */
-export function compareSlot(slot: string, nowMs: number): -1 | 0 | 1 {
+export function compareSlot(slot: string, nowMs: number, zone?: string): -1 | 0 | 1 {
   const mine = slot.slice(0, 2)
-  const now = hourText(nowMs)
+  const now = hourText(nowMs, zone)
   return now > mine ? -1 : now < mine ? 1 : 0
 }
 
-export function slotLabel(slot: string, nowMs: number): string {
-  const c = compareSlot(slot, nowMs)
+export function slotLabel(slot: string, nowMs: number, zone?: string): string {
+  const c = compareSlot(slot, nowMs, zone)
   return c < 0 ? LABEL.past : c > 0 ? LABEL.coming : LABEL.running
 }
 
-/** Hours, minutes and seconds left until the next full hour. */
-export function untilNextHour(nowMs: number): { h: number; m: number; s: number } {
-  const d = new Date(nowMs)
-  const left = 3600 - (d.getMinutes() * 60 + d.getSeconds())
+/** Hours, minutes and seconds left until the next full hour of the service's clock. */
+export function untilNextHour(nowMs: number, zone?: string): { h: number; m: number; s: number } {
+  const d = zonedTime(nowMs, zone)
+  const left = 3600 - (d.minute * 60 + d.second)
   return { h: Math.floor(left / 3600), m: Math.floor((left % 3600) / 60), s: left % 60 }
 }
 
@@ -96,10 +98,12 @@ export default definePage((ctx) => {
   let t1: number | undefined
   let tick: number | undefined
   let asked = 0
+  /** Read at each use: a base_set fetched meanwhile may name the zone first. */
+  const zone = (): string | undefined => serviceZone(ctx.records.baseSet())
 
   function set_timeslot1(): void {
     const now = Date.now()
-    state.timeList = state.timeList.map((s) => ({ timeslot: s.timeslot, timetext: slotLabel(s.timeslot, now) }))
+    state.timeList = state.timeList.map((s) => ({ timeslot: s.timeslot, timetext: slotLabel(s.timeslot, now, zone()) }))
     const i = state.timeList.findIndex((s) => s.timetext === LABEL.running)
     if (i >= 0) state.timeslotid = 'time' + i
   }
@@ -116,12 +120,12 @@ export default definePage((ctx) => {
   /** The running slot's countdown, counted from the clock so a hidden spell does not skew it. */
   function countdown(): void {
     const now = Date.now()
-    if (compareSlot(state.currentHour, now) !== 0) {
+    if (compareSlot(state.currentHour, now, zone()) !== 0) {
       // The slot has ended: the count rests at zero.
       state.killhour = state.killminute = state.killsecond = 0
       return stopCountdown()
     }
-    const left = untilNextHour(now)
+    const left = untilNextHour(now, zone())
     state.killhour = left.h
     state.killminute = left.m
     state.killsecond = left.s
@@ -144,7 +148,7 @@ export default definePage((ctx) => {
       const now = Date.now()
       state.timeList = listOf(rec(r.data).timeslot, str)
         .filter((t) => t !== '')
-        .map((t) => ({ timeslot: t, timetext: slotLabel(t, now) }))
+        .map((t) => ({ timeslot: t, timetext: slotLabel(t, now, zone()) }))
       set_timeslot1()
     } catch (e) {
       ctx.log('timeslot failed', e)
@@ -155,7 +159,7 @@ export default definePage((ctx) => {
   async function goodslist(slot: string, index?: number): Promise<void> {
     if (slot !== state.currentHour) stopLabels()
     state.currentHour = slot
-    const c = compareSlot(slot, Date.now())
+    const c = compareSlot(slot, Date.now(), zone())
     state.seckillState = c < 0 ? 2 : c > 0 ? 0 : 1
     startCountdown()
     if (index) state.timeslotid = 'time' + index
@@ -184,7 +188,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      state.currentHour = hourText(Date.now()) + ':00'
+      state.currentHour = hourText(Date.now(), zone()) + ':00'
       void gettimeslot()
       void goodslist(state.currentHour)
     },

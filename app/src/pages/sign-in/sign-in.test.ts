@@ -79,3 +79,62 @@ describe('check-in page', () => {
     expect(t.page.onShareAppMessage()).toEqual({ title: '澄禾教师端', path: '/pages/sign-in/sign-in?pid=1' })
   })
 })
+
+describe('streak, points and the month as the service holds them', () => {
+  it('the streak follows the check-in at once, and today is marked done', async () => {
+    const t = open((fake) => {
+      fake.http.on('index/user/daka', { code: 0, msg: '', data: { total: 3, is_qd: 0, today: '2027-01-02', qd_days: [1] } })
+      fake.http.on('index/user/daka_jifen', { code: 0, msg: '签到成功', data: { qdjf: 5, credit: 125, total: 4, is_qd: 1 } })
+    })
+    await flushMicrotasks()
+    await t.page.checkIn()
+    expect(t.page.state.total).toBe(4)
+    expect(t.page.month()?.weeks.flat().filter((d) => d?.checked).map((d) => d?.day)).toEqual([1, 2])
+  })
+
+  it('a check-in reply without the streak asks the service for it', async () => {
+    let asked = 0
+    const t = open((fake) => {
+      fake.http.on('index/user/daka', () => ({ code: 0, msg: '', data: { total: asked++ === 0 ? 0 : 1, is_qd: asked > 1 ? 1 : 0 } }))
+      fake.http.on('index/user/daka_jifen', { code: 0, msg: '', data: { qdjf: 5, credit: 125 } })
+    })
+    await flushMicrotasks()
+    expect(t.page.state.total).toBe(0)
+    await t.page.checkIn()
+    await flushMicrotasks()
+    expect(t.sent('index/user/daka')).toHaveLength(2)
+    expect(t.page.state).toMatchObject({ total: 1, is_qd: 1 })
+  })
+
+  it('the points shown are the re-validated ones, not those of the sign-in', async () => {
+    const t = open((fake) =>
+      fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '1', token: 't2', userdata: { credit: 260 } } }),
+    )
+    await flushMicrotasks()
+    expect(t.page.state.credit).toBe('260')
+  })
+
+  it('the month is the service’s: its today and its days checked in', async () => {
+    const t = open((fake) => fake.http.on('index/user/daka', { code: 0, msg: '', data: { total: 2, is_qd: 1, today: '2027-02-28', qd_days: [27, 28, 'x', 40] } }))
+    await flushMicrotasks()
+    const m = t.page.month()!
+    expect(m.title).toBe('2027年2月')
+    const days = m.weeks.flat().filter((d) => d !== null)
+    expect(days).toHaveLength(28)
+    expect(days.filter((d) => d.today).map((d) => d.day)).toEqual([28])
+    expect(days.filter((d) => d.checked).map((d) => d.day)).toEqual([27, 28])
+    expect(t.page.state.qdKnown).toBe(true)
+  })
+
+  it('before (or without) the service’s answer the month is the one of the service’s zone', async () => {
+    const t = open(
+      (fake) => fake.http.on('index/user/daka', () => fakeTransportError()),
+      { userinfo: USER, base_set: { time_zone: 'Asia/Shanghai' } },
+    )
+    await flushMicrotasks()
+    const shanghai = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    expect(t.page.state.today).toBe(shanghai)
+    expect(t.page.month()?.weeks.flat().find((d) => d?.today)?.day).toBe(Number(shanghai.slice(8, 10)))
+    expect(t.page.state.qdKnown).toBe(false)
+  })
+})

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeFile, fakeTransportError, flushMicrotasks, type FakePlatform } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import user, { countersOf } from './user'
+import user, { countersOf, MORE_FEATURES } from './user'
 
 const PROFILE = { id: 1, imgname: '林晓澄', img: '/uploads/a.jpg', phone: '13800138000', viplevelname: '高级讲师', is_fxs: 1 }
 const RECORD = { uid: 1, phone: '13800138000', token: 'tok', tencentsign: 'sig', userdata: PROFILE }
@@ -118,5 +118,85 @@ describe('user centre', () => {
   it('shares with its own title and the banner', () => {
     const t = open({ userinfo: RECORD, base_set: { title: '澄禾教师端' } })
     expect(t.page.onShareAppMessage()).toEqual({ title: '我的', path: '/pages/user/user?pid=1', imageUrl: '../../static/banner4.png' })
+  })
+})
+
+describe('user centre figures and failed counters', () => {
+  it('the level shown follows the re-validation answer, not the record of the sign-in', async () => {
+    const t = open({ userinfo: { ...RECORD, userdata: { ...PROFILE, viplevelname: '' } } })
+    t.fake.http.on('index/user/update_teacherdata', {
+      code: 0,
+      msg: '',
+      data: { uid: 1, phone: '13800138000', token: 'tok2', userdata: { ...PROFILE, viplevelname: '黄金会员', money: '108.50', credit: 30 } },
+    })
+    // The reply above is scripted after the page showed: run one more showing to use it.
+    t.page.onShow?.()
+    await flushMicrotasks()
+    expect(t.page.state.userinfo).toMatchObject({ viplevelname: '黄金会员', money: '108.50', credit: 30 })
+  })
+
+  it.each([
+    ['a lost connection', () => fakeTransportError()],
+    ['a refusal', { code: 1, msg: '服务繁忙', data: null }],
+  ])('%s shows – and 重试 under every counter, never 0; 重试 asks again', async (_n, reply) => {
+    const t = openPage(user, 'pages/user/user', {}, {
+      storage: { userinfo: RECORD },
+      setup: (fake) => {
+        service(fake)
+        fake.http.on('index/Uservideo/countnum', reply as never)
+      },
+    })
+    await flushMicrotasks()
+    expect(t.page.state.countersStatus).toBe('failed')
+    expect(['daishennum', 'yishennum', 'wodenum', 'yuyue'].map((k) => t.page.counterText(k as never))).toEqual(['–', '–', '–', '–'])
+    t.fake.http.on('index/Uservideo/countnum', { code: 0, msg: '', data: { daishennum: 4, yishennum: 0, wodenum: 1, yuyue: 2 } })
+    t.page.retryCounters()
+    expect(t.page.counterText('daishennum')).toBe('…')
+    await flushMicrotasks()
+    expect(t.page.state.countersStatus).toBe('ready')
+    expect([t.page.counterText('daishennum'), t.page.counterText('yishennum')]).toEqual(['4', '0'])
+  })
+
+  it('counters already shown stay when a later load fails, and say it failed', async () => {
+    const t = open({ userinfo: RECORD })
+    await flushMicrotasks()
+    t.fake.http.on('index/Uservideo/countnum', () => fakeTransportError())
+    t.page.onShow?.()
+    expect(t.page.counterText('daishennum')).toBe('5')
+    await flushMicrotasks()
+    expect(t.page.state.countersStatus).toBe('failed')
+    expect(t.page.counterText('daishennum')).toBe('–')
+  })
+
+  it('signed out, the counters show – (nothing was asked) and nothing is sent', async () => {
+    const t = open({})
+    await flushMicrotasks()
+    expect(t.page.counterText('yuyue')).toBe('–')
+    expect(t.sent('index/Uservideo/countnum')).toEqual([])
+  })
+
+  it('更多功能 opens each registered page by guarded navigation; 分销中心 only for a distributor', async () => {
+    const t = open({ userinfo: RECORD })
+    await flushMicrotasks()
+    expect(t.page.moreFeatures().map((m) => m.label)).toEqual(['讲师中心', '直播课程', '商城', '签到领积分', '积分兑换', '我的订单', '分销中心', '培训机构'])
+    for (const m of t.page.moreFeatures()) t.page.tapMore(m.key)
+    expect(t.routes().slice(1)).toEqual([
+      '/pages/teacher-center/teacher-center/teacher-center',
+      '/pages/course-list/course-list?goodstype=course&media=live',
+      '/pages/mall/shopping/shopping',
+      '/pages/sign-in/sign-in',
+      '/pages/credits-exchange/credits-exchange',
+      '/pages/wo-course/wo-course',
+      '/pages/fenxiao/fenxiao-center/fenxiao-center',
+      '/pages/sub/training-agency/training-agency',
+    ])
+    const plain = open({ userinfo: { ...RECORD, userdata: { ...PROFILE, is_fxs: 0 } } })
+    await flushMicrotasks()
+    expect(plain.page.moreFeatures().map((m) => m.key)).not.toContain('distribution')
+  })
+
+  it('every entry of 更多功能 is a registered route', async () => {
+    const { PAGES } = await import('../../pages')
+    for (const m of MORE_FEATURES) expect(PAGES).toHaveProperty([m.url.slice(1).split('?')[0]!])
   })
 })

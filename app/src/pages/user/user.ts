@@ -26,6 +26,31 @@ export const COUNTERS: ReadonlyArray<{ key: keyof Counters; label: string; url: 
   { key: 'yuyue', label: '教学交流', url: '/pages/subscribe/list' },
 ]
 
+/** Where the counters stand: a failed load shows "–" and 重试, never a 0 that looks like a fact. */
+export type CountersStatus = 'idle' | 'loading' | 'ready' | 'failed'
+
+/** The text of one counter on screen: a number only once the service has answered it. */
+export function counterText(status: CountersStatus, value: number): string {
+  if (status === 'ready') return String(value)
+  return status === 'loading' ? '…' : '–'
+}
+
+export const COUNTERS_FAILED = '数据加载失败'
+
+/** The second box: ways into the registered pages no other screen opens. */
+export type MoreKey = 'lecturer' | 'live' | 'mall' | 'checkIn' | 'points' | 'orders' | 'distribution' | 'institutions'
+
+export const MORE_FEATURES: ReadonlyArray<{ key: MoreKey; label: string; url: string }> = [
+  { key: 'lecturer', label: '讲师中心', url: '/pages/teacher-center/teacher-center/teacher-center' },
+  { key: 'live', label: '直播课程', url: '/pages/course-list/course-list?goodstype=course&media=live' },
+  { key: 'mall', label: '商城', url: '/pages/mall/shopping/shopping' },
+  { key: 'checkIn', label: '签到领积分', url: '/pages/sign-in/sign-in' },
+  { key: 'points', label: '积分兑换', url: '/pages/credits-exchange/credits-exchange' },
+  { key: 'orders', label: '我的订单', url: '/pages/wo-course/wo-course' },
+  { key: 'distribution', label: '分销中心', url: '/pages/fenxiao/fenxiao-center/fenxiao-center' },
+  { key: 'institutions', label: '培训机构', url: '/pages/sub/training-agency/training-agency' },
+]
+
 export type GridKey =
   | 'upload'
   | 'myVideos'
@@ -49,13 +74,39 @@ export default definePage((ctx: PageContext) => {
   const state = reactive({
     userinfo: {} as Userdata,
     numberList: countersOf(undefined),
+    countersStatus: 'idle' as CountersStatus,
     base_set: {} as BaseSet,
   })
+
+  let countersAsked = 0
+  function loadCounters() {
+    const uid = ctx.records.userinfo()?.uid
+    const mine = ++countersAsked
+    // Counters already shown stay while they are asked again; only a first load shows the wait.
+    if (state.countersStatus !== 'ready') state.countersStatus = 'loading'
+    ctx.api
+      .post('index/Uservideo/countnum', { uid })
+      .then((reply) => {
+        if (ctx.closed || mine !== countersAsked) return
+        if (isOk(reply)) {
+          state.numberList = countersOf(reply.data)
+          state.countersStatus = 'ready'
+        } else state.countersStatus = 'failed'
+      })
+      .catch((e: unknown) => {
+        ctx.log('countnum failed', e)
+        if (!ctx.closed && mine === countersAsked) state.countersStatus = 'failed'
+      })
+  }
 
   function loadProfile() {
     const stored = ctx.records.userinfo()
     if (stored?.userdata) {
-      checkUserinfo(ctx.services)
+      // The level shown follows the service's answer, not the record of the sign-in.
+      void checkUserinfo(ctx.services).then(() => {
+        const fresh = ctx.records.userinfo()?.userdata
+        if (!ctx.closed && fresh && state.userinfo.id === fresh.id) state.userinfo = fresh
+      })
       const record = ctx.records.userinfo() ?? stored
       const profile = record.userdata ?? {}
       state.userinfo = profile
@@ -67,15 +118,7 @@ export default definePage((ctx: PageContext) => {
           .catch((e: unknown) => ctx.log('vipinfo failed', e))
       }
     }
-    if (ctx.records.signedIn()) {
-      const uid = ctx.records.userinfo()?.uid
-      ctx.api
-        .post('index/Uservideo/countnum', { uid })
-        .then((reply) => {
-          if (!ctx.closed && isOk(reply)) state.numberList = countersOf(reply.data)
-        })
-        .catch((e: unknown) => ctx.log('countnum failed', e))
-    }
+    if (ctx.records.signedIn()) loadCounters()
   }
 
   async function changeAvatar() {
@@ -196,6 +239,19 @@ export default definePage((ctx: PageContext) => {
     },
     grid,
     tapGrid,
+    counterText: (key: keyof Counters): string => counterText(state.countersStatus, state.numberList[key]),
+    retryCounters() {
+      if (ctx.records.signedIn()) loadCounters()
+      else ctx.router.navigateTo('/pages/login/login')
+    },
+    /** "分销中心" only for a distributor. */
+    moreFeatures() {
+      return MORE_FEATURES.filter((m) => m.key !== 'distribution' || num(state.userinfo.is_fxs) === 1)
+    },
+    tapMore(key: MoreKey) {
+      const entry = MORE_FEATURES.find((m) => m.key === key)
+      if (entry) ctx.router.navigateTo(entry.url)
+    },
     changeAvatar,
   }
 })

@@ -178,3 +178,32 @@ describe('level page', () => {
     expect(t.page.state.navList).toHaveLength(3)
   })
 })
+
+describe('membership as the service holds it', () => {
+  it('a level bought since the sign-in shows without a new sign-in', async () => {
+    const t = openPage(vip, 'pages/vip/vip', {}, {
+      storage: { userinfo: NON_MEMBER },
+      setup: (fake) => {
+        service(fake)
+        fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '13800138000', token: 't2', userdata: { is_vip: 1, viplevelid: 2, viplevelname: '高级讲师' } } })
+      },
+    })
+    await flushMicrotasks()
+    expect(t.page.state.isvip).toBe(true)
+    expect(t.page.state.vipinfo).toMatchObject({ levelname: '高级讲师', viptype: '年度会员' })
+    expect(t.sent('index/vip/vipinfo')).toEqual([{ uid: 9, usertype: 't' }])
+  })
+
+  it('a membership that ended is no longer shown', async () => {
+    const t = openPage(vip, 'pages/vip/vip', {}, {
+      storage: { userinfo: MEMBER },
+      setup: (fake) => {
+        service(fake)
+        fake.http.on('index/user/update_teacherdata', { code: 0, msg: '', data: { phone: '13800138000', token: 't2', userdata: { is_vip: 0 } } })
+      },
+    })
+    await flushMicrotasks()
+    expect(t.page.state.isvip).toBe(false)
+    expect(t.sent('index/vip/vipinfo')).toEqual([])
+  })
+})

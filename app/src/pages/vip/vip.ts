@@ -166,13 +166,18 @@ export default definePage((ctx: PageContext) => {
     await loadPrices(first.id)
   }
 
-  function checkMembership() {
+  /** The header from the stored profile; true when the teacher is a member. */
+  function showProfile(): boolean {
     const stored = ctx.records.userinfo()
-    if (!stored?.userdata) return
-    const profile = stored.userdata
-    state.userinfo = profile
-    state.isvip = num(profile.is_vip) === 1
-    if (!state.isvip) return
+    if (!stored?.userdata) return false
+    state.userinfo = stored.userdata
+    state.isvip = num(stored.userdata.is_vip) === 1
+    return state.isvip
+  }
+
+  function checkMembership() {
+    if (!showProfile()) return
+    const profile = state.userinfo
     ctx.api
       .post('index/vip/vipinfo', { uid: profile.id })
       .then((reply) => {
@@ -196,12 +201,16 @@ export default definePage((ctx: PageContext) => {
       void loadBaseSet()
     },
     onShow() {
-      checkUserinfo(ctx.services)
+      // Membership is asked once the service has said whether the teacher is a member now:
+      // a level bought since the sign-in shows here without a new sign-in.
+      showProfile()
+      void checkUserinfo(ctx.services).then(() => {
+        if (!ctx.closed) checkMembership()
+      })
       // Each showing starts again from the first tab and its default period.
       state.tabCurrentIndex = 0
       state.backgra = colourFor(0)
       void loadLevels()
-      checkMembership()
     },
     tapTab(k: number) {
       const level = state.navList[k]

@@ -14,9 +14,12 @@ export interface TeacherVersion {
 export const DEFAULT_TEACHER_VERSION: TeacherVersion = SEED_TEACHER_VERSION
 
 export function register(api: Api, ctx: AppContext): void {
-  const { db } = ctx
+  const { db, settings } = ctx
 
-  api.any('index/set/base_set', {}, () => ok(settingForReply<Record<string, unknown>>(db, 'base_set') ?? {}), { memo: true })
+  // The service's time zone travels with the settings the app keeps: its hours and days are the service's.
+  api.any('index/set/base_set', {}, () => ok({ ...(settingForReply<Record<string, unknown>>(db, 'base_set') ?? {}), time_zone: settings.TIME_ZONE }), {
+    memo: true,
+  })
 
   api.post(
     'index/index/teacher_version',

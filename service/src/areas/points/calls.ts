@@ -1,4 +1,5 @@
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
+import { checkinDaysOfMonth } from './checkin-days.js'
 import { pointsMedia } from './media.js'
 import {
   addPoints,
@@ -29,7 +30,9 @@ export function register(api: Api, ctx: AppContext): void {
   }
 
   api.post('index/user/daka', { uid: f.id() }, ({ fields }) => {
-    return ok(streakOf(fields.uid, zonedDay(settings.TIME_ZONE, now())))
+    const today = zonedDay(settings.TIME_ZONE, now())
+    // The service's today and this month's check-in days: the calendar marks both.
+    return ok({ ...streakOf(fields.uid, today), today, qd_days: checkinDaysOfMonth(db, fields.uid, today) })
   })
 
   api.post('index/user/daka_jifen', { uid: f.id() }, ({ fields }) => {

@@ -51,15 +51,20 @@ export default definePage((ctx: PageContext) => {
       state.userinfo = stored()
     },
     onShow() {
-      checkUserinfo(ctx.services)
       state.userinfo = stored()
-      if (num(state.userinfo.is_fxs) === 0) {
-        ctx.prompts.showToast({ title: NOT_DISTRIBUTOR, icon: 'none' })
-        ctx.timers.setTimeout(() => ctx.router.back(), 1200)
-        return
-      }
-      // Asked on every show, not only at load: a withdrawal made meanwhile lowers the balance.
-      loadInfo()
+      // Whether the teacher is a distributor is the service's word, not the sign-in's: the
+      // check waits for re-validation (a failed one leaves the stored record to decide).
+      void checkUserinfo(ctx.services).then(() => {
+        if (ctx.closed) return
+        state.userinfo = stored()
+        if (num(state.userinfo.is_fxs) === 0) {
+          ctx.prompts.showToast({ title: NOT_DISTRIBUTOR, icon: 'none' })
+          ctx.timers.setTimeout(() => ctx.router.back(), 1200)
+          return
+        }
+        // Asked on every show, not only at load: a withdrawal made meanwhile lowers the balance.
+        loadInfo()
+      })
     },
     avatar(): string {
       return state.userinfo.avatar ? ctx.api.fileUrl(str(state.userinfo.avatar)) : 'static/touxiang.jpg'
