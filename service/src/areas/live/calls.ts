@@ -77,7 +77,7 @@ export function register(api: Api, ctx: AppContext): void {
   media.register(api)
 
   const room = createRoomServer(ctx)
-  const ingest: Ingest = createIngest(ctx)
+  const ingest: Ingest = createIngest(ctx, (zbid, session) => room.notifyState(zbid, 1, session))
   ctx.upgrades.add('/wss', (req, socket, head) => room.handleUpgrade(req, socket, head))
   ctx.upgrades.add('/live-ingest', (req, socket, head) => ingest.handleUpgrade(req, socket, head))
   ctx.onClose(() => Promise.all([room.close(), ingest.close()]).then(() => undefined))
@@ -87,7 +87,9 @@ export function register(api: Api, ctx: AppContext): void {
 
   function playUrl(request: CallRequest, live: LiveRow): string {
     if (!live.stream_session && live.recording) return fileUrl(request, live.recording)
-    return `${publicOrigin(settings, request)}/index.php/index/live/hls?zbid=${live.id}&key=${live.play_key}&f=index.m3u8`
+    // Pinned to the stream session of the moment: a restart is a new address, told in the room.
+    const session = live.stream_session ? `&s=${live.stream_session}` : ''
+    return `${publicOrigin(settings, request)}/index.php/index/live/hls?zbid=${live.id}&key=${live.play_key}&f=index.m3u8${session}`
   }
 
   function pushUrl(request: CallRequest, live: LiveRow): string {
@@ -172,6 +174,7 @@ export function register(api: Api, ctx: AppContext): void {
         if (fields.state !== 1 && fields.state !== 3) throw new ApiError(LIVE_MSG.badState)
         q.setState.run(fields.state, live.id)
         if (fields.state === 3) ingest.stop(live.id)
+        room.notifyState(live.id, fields.state)
         return ok({ state: fields.state }, fields.state === 1 ? LIVE_MSG.started : LIVE_MSG.ended)
       }
       if (fields.is_jy === undefined || (fields.is_jy !== 0 && fields.is_jy !== 1)) {

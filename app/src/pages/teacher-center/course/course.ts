@@ -4,11 +4,20 @@ import { createRoom, roomState } from '../../../components/live-room/room'
 import type { Pusher } from '../../../platform/types'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
+import { NETWORK_FAILED } from '../../../shared/send-form'
 import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str } from '../../../shared/utils'
 
 export const CONTROLS = ['开播', '暂停', '下播', '翻转', '禁言'] as const
 export const INPUT_PLACEHOLDER = '请输入消息'
+export const PAUSED = '直播已暂停'
+export const OP_FAILED = '操作失败，请重试'
+
+/** What the teacher reads when a pusher operation failed: its own words when it has some. */
+export function opFailure(e: unknown): string {
+  const m = e instanceof Error ? e.message : ''
+  return /[\u4e00-\u9fff]/.test(m) ? m : OP_FAILED
+}
 
 /** 0..9 from whatever the service sent. */
 export function level(v: unknown): number {
@@ -62,6 +71,7 @@ export default definePage((ctx: PageContext) => {
       reply = await ctx.api.post('index/live/changelivestate', { id: state.zbid, ...fields })
     } catch (e) {
       ctx.log('changelivestate failed', e)
+      if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
       return false
     }
     if (ctx.closed) return false
@@ -69,6 +79,7 @@ export default definePage((ctx: PageContext) => {
     return isOk(reply)
   }
 
+  // Every control says whether it took effect: a failure in its own words, never silence.
   async function op(name: string, run: (p: Pusher) => Promise<void>): Promise<boolean> {
     if (!pusher) return false
     try {
@@ -76,6 +87,7 @@ export default definePage((ctx: PageContext) => {
       return !ctx.closed
     } catch (e) {
       ctx.log(`pusher ${name} failed`, e)
+      if (!ctx.closed) ctx.prompts.showToast(opFailure(e))
       return false
     }
   }
@@ -112,7 +124,7 @@ export default definePage((ctx: PageContext) => {
       if (await op('start', (p) => p.start())) await changeState({ state: 1 })
     },
     async pause() {
-      await op('pause', (p) => p.pause())
+      if (await op('pause', (p) => p.pause())) ctx.prompts.showToast({ title: PAUSED, icon: 'success' })
     },
     async stop() {
       if (await op('stop', (p) => p.stop())) await changeState({ state: 3 })
