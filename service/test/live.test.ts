@@ -211,7 +211,7 @@ describe('the room server', () => {
     expect(Object.values(bye.client_list as object)).toHaveLength(1)
   })
 
-  it('drops frames it cannot take and keeps the connection', async () => {
+  it('refuses frames it cannot take with a reason to their sender alone, and keeps the connection', async () => {
     const t = await join(token, teacher, zb())
     const v = await join(viewerToken, viewer, zb())
     const bad: [string, string][] = [
@@ -220,11 +220,34 @@ describe('the room server', () => {
       ['a JSON list', '[1,2]'],
       ['another room', sayFrame(viewer, other(), 'elsewhere')],
       ['an empty line', sayFrame(viewer, zb(), '')],
+      ['a line over 500 characters', sayFrame(viewer, zb(), '长'.repeat(600))],
     ]
     for (const [, text] of bad) v.send(text)
     v.send(sayFrame(viewer, zb(), 'still here'))
     await t.next(isSay('still here'))
     expect(t.frames.filter((f) => f.msg_type === 'say').map((f) => f.send_msg)).toEqual(['still here'])
+    await v.next(isSay('still here'))
+    expect(v.frames.filter((f) => f.msg_type === 'refused').map((f) => f.reason)).toEqual([
+      '消息格式不正确，未能发送',
+      '消息过长，未能发送',
+      '消息格式不正确，未能发送',
+      '不能向其他直播间发言',
+      '发送内容不能为空',
+      '发送内容不能超过500个字',
+    ])
+    expect(t.frames.some((f) => f.msg_type === 'refused')).toBe(false)
+  })
+
+  it('tells the room when the broadcast starts, gets a new stream and ends', async () => {
+    const v = await join(viewerToken, viewer, zb())
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 1 }, token)
+    expect(await v.next((f) => f.msg_type === 'live_state' && f.state === 1)).toMatchObject({ zbid: String(zb()) })
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 3 }, token)
+    await v.next((f) => f.msg_type === 'live_state' && f.state === 3)
+    // A refused change (not the owner) tells nobody.
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 1 }, viewerToken)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(v.frames.filter((f) => f.msg_type === 'live_state').map((f) => f.state)).toEqual([1, 3])
   })
 
   it('refuses viewers\' says while muted but lets the teacher speak', async () => {
@@ -235,6 +258,7 @@ describe('the room server', () => {
     t.send(sayFrame(teacher, zb(), 'teacher speaks'))
     await v.next(isSay('teacher speaks'))
     await t.none(isSay('muted?'))
+    expect(await v.next((f) => f.msg_type === 'refused')).toMatchObject({ reason: '全员禁言中，暂不能发言' })
   })
 
   it('limits says per second', async () => {
@@ -242,6 +266,7 @@ describe('the room server', () => {
     for (let i = 0; i < 12; i++) t.send(sayFrame(teacher, zb(), `n${i}`))
     await t.next(isSay('n4'))
     await t.none(isSay('n5'))
+    expect(await t.next((f) => f.msg_type === 'refused')).toMatchObject({ reason: '发言太频繁，请稍后再试' })
   })
 
   it('keeps rooms apart', async () => {
