@@ -139,17 +139,59 @@ describe('lists, payment and viewing', () => {
 })
 
 describe('lecturer hub', () => {
-  it('takes an application with the phone code just sent, and refuses a wrong code', async () => {
+  // A teacher who is not yet a lecturer: the seed's teacher without membership.
+  const newcomer = () => {
+    const id = userId(h, '13800138008')
+    return { id, tok: tokenFor(h, id) }
+  }
+  const tinfo = async (id: number, tok: string) => body(await post(h, 'index/teacher/tinfo', { uid: id }, tok)).data as Record<string, unknown>
+
+  it('takes an application with the phone code just sent and keeps it pending; refuses a wrong code and a lecturer\'s', async () => {
+    const n = newcomer()
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 0, apply_state: 0 })
     const phone = '13700137000'
     expect(body(await post(h, 'index/user/sendcode', { phone }))).toMatchObject({ code: 0 })
     const [code] = outboxCodes(h, phone)
-    const wrong = body(await post(h, 'index/teacher/js_reg', { name: '王', phone, code: code === '000000' ? '111111' : '000000', uid: teacher }, token))
+    const wrong = body(await post(h, 'index/teacher/js_reg', { name: '王', phone, code: code === '000000' ? '111111' : '000000', uid: n.id }, n.tok))
     expect(wrong).toMatchObject({ code: 1, msg: '验证码错误或已过期' })
-    const res = body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: teacher }, token))
-    expect(res).toMatchObject({ code: 0 })
+    const res = body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: n.id }, n.tok))
+    expect(res).toMatchObject({ code: 0, msg: '提交成功，等待审核' })
     expect(h.db.prepare('SELECT name, phone FROM lecturer_applications').all()).toEqual([{ name: '王老师', phone }])
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 0, apply_state: 1 })
+    // Pending is not a lecturer yet.
+    expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: '试播', tid: n.id }), n.tok))).toMatchObject({ code: 1, msg: '请先申请成为讲师或申请试用' })
     // A used code does not count twice.
-    expect(body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: teacher }, token)).code).toBe(1)
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: n.id }, n.tok)).code).toBe(1)
+    // An approved lecturer has nothing to apply for.
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '林', phone, code: '123456', uid: teacher }, token))).toMatchObject({ code: 1, msg: '您已是认证讲师，无需重复申请' })
+  })
+
+  it('approves an application at once with LECTURER_AUTO_APPROVE', async () => {
+    await h.close()
+    h = (await demoTeacher({ LECTURER_AUTO_APPROVE: '1' })).h
+    const n = newcomer()
+    const phone = '13700137002'
+    await post(h, 'index/user/sendcode', { phone })
+    const [code] = outboxCodes(h, phone)
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '周老师', phone, code, uid: n.id }, n.tok))).toMatchObject({ code: 0, msg: '提交成功，已通过审核' })
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 1, is_test: 0, apply_state: 2 })
+  })
+
+  it('a trial opens publishing for its days and its count of broadcasts, once', async () => {
+    const n = newcomer()
+    const trial = body(await post(h, 'index/teacher/test', { uid: n.id }, n.tok))
+    expect(trial).toMatchObject({ code: 0, msg: '申请试用成功', data: { is_test: 1, test_lives: 3 } })
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 1, test_end: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), test_lives_left: 3 })
+    for (let i = 0; i < 3; i++) expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: `试播${i}`, tid: n.id }), n.tok)).code).toBe(0)
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ test_lives_left: 0 })
+    expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: '第四场', tid: n.id }), n.tok))).toMatchObject({ code: 1, msg: '试用期内最多发布3场直播，请申请成为讲师' })
+    // Asking again while it runs changes nothing; once its days are over it is over.
+    expect(body(await post(h, 'index/teacher/test', { uid: n.id }, n.tok)).code).toBe(0)
+    h.clock.t += 8 * 24 * 60 * 60 * 1000
+    const later = tokenFor(h, n.id)
+    expect(await tinfo(n.id, later)).toMatchObject({ is_verify: 0, is_test: 0 })
+    expect(body(await post(h, 'index/teacher/test', { uid: n.id }, later))).toMatchObject({ code: 1, msg: '试用已结束，请申请成为讲师' })
+    expect(body(await post(h, 'index/teacher/test', { uid: teacher }, token))).toMatchObject({ code: 1, msg: '您已是认证讲师，无需试用' })
   })
 
   it('takes an institution registration on the same path, pending until approved', async () => {
