@@ -35,7 +35,9 @@ export const SEGMENT_S = 0.5
 export function ffmpegArgs(dir: string): string[] {
   return [
     '-hide_banner', '-loglevel', 'error',
-    '-fflags', '+genpts',
+    // Start from the stream's header instead of probing seconds of input, and decode without
+    // the frame threads that hold frames back: each adds to the delay every viewer sees.
+    '-fflags', '+genpts', '-flags', 'low_delay', '-probesize', '32768', '-analyzeduration', '0',
     '-i', 'pipe:0',
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
