@@ -93,15 +93,14 @@ describe('following a live broadcast', () => {
     await expect.poll(() => watch.getByTestId('stream-sign').textContent(), { timeout: 15000 }).toBe('直播已结束')
 
     // ---- 开播 again: a new stream, followed without a reload ----
+    const endedSrc = await video.evaluate((v: HTMLVideoElement) => v.currentSrc)
     await centre.getByRole('button', { name: '开播' }).click()
     await expect.poll(() => toast(teacher).textContent(), { timeout: 15000 }).toContain('开播成功')
     await expect.poll(() => watch.getByTestId('stream-sign').count(), { timeout: 15000 }).toBe(0)
+    // The player that was watching plays the new stream by itself.
     await expect
-      .poll(async () => {
-        await video.evaluate((v: HTMLVideoElement) => v.paused && void v.play().catch(() => undefined))
-        return video.evaluate((v: HTMLVideoElement) => v.currentTime)
-      }, { timeout: 40000, interval: 500 })
-      .toBeGreaterThan(1)
+      .poll(() => video.evaluate((v: HTMLVideoElement, before) => !v.paused && v.currentSrc !== before && v.currentTime > 1, endedSrc), { timeout: 40000, interval: 500 })
+      .toBe(true)
     await advances(video, 1.5)
     expect(await viewer.page.evaluate(() => (window as unknown as { __stay?: number }).__stay)).toBe(1)
 
@@ -145,14 +144,14 @@ describe('banners opened from the teacher centre', () => {
     await page.goto(`${service.url}/#/pages/teacher-center/teacher-center/teacher-center`)
     await top(page).getByRole('button', { name: '我要直播' }).click()
     await page.locator('section.page[data-top="true"][data-route="pages/teacher-center/course-add/course-add"]').waitFor()
+    await expect.poll(async () => (await bannerPaints(page)).own, { timeout: 10000 }).toBe(true)
     const publish = await bannerPaints(page)
-    expect(publish.own).toBe(true)
     await expect.poll(() => top(page).getByTestId('cover-empty').textContent()).toContain('点击上传封面')
     await page.goBack()
     await top(page).getByRole('button', { name: '我的直播' }).click()
     await page.locator('section.page[data-top="true"][data-route="pages/course-list/course-list"]').waitFor()
+    await expect.poll(async () => (await bannerPaints(page)).own, { timeout: 10000 }).toBe(true)
     const mine = await bannerPaints(page)
-    expect(mine.own).toBe(true)
     expect(mine.id).not.toBe(publish.id)
     // Every id in the document, hidden pages included, is there once.
     const dupes = await page.evaluate(() => {
