@@ -80,10 +80,12 @@ describe('following a live broadcast', () => {
     // ---- 暂停: the viewer keeps playing (the still picture) ----
     await centre.getByRole('button', { name: '暂停' }).click()
     await expect.poll(() => toast(teacher).textContent()).toContain('直播已暂停')
+    await centre.getByTestId('paused-line').waitFor()
     await advances(video, 3)
     // ---- 开播 resumes the same stream ----
     await centre.getByRole('button', { name: '开播' }).click()
     await expect.poll(() => toast(teacher).textContent()).toContain('开播成功')
+    await centre.getByTestId('paused-line').waitFor({ state: 'detached' })
     await advances(video, 2)
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(firstSrc)
 

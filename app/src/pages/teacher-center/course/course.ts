@@ -11,6 +11,8 @@ import { num, rec, str } from '../../../shared/utils'
 export const CONTROLS = ['开播', '暂停', '下播', '翻转', '禁言'] as const
 export const INPUT_PLACEHOLDER = '请输入消息'
 export const PAUSED = '直播已暂停'
+/** The live centre's line while paused: what the viewers see meanwhile. */
+export const PAUSED_LINE = '直播已暂停，观众看到暂停画面；点“开播”继续'
 export const OP_FAILED = '操作失败，请重试'
 
 /** What the teacher reads when a pusher operation failed: its own words when it has some. */
@@ -33,6 +35,8 @@ export default definePage((ctx: PageContext) => {
     whiteness: 0,
     /** The broadcast's settings (push address, levels): without them 开播 has nowhere to push. */
     infoStatus: 'idle' as LoadStatus,
+    /** 暂停 took effect and no 开播 or 下播 since. */
+    paused: false,
     ...roomState(),
   })
   const room = createRoom(ctx, state)
@@ -121,13 +125,19 @@ export default definePage((ctx: PageContext) => {
       void p.startPreview().catch((e: unknown) => ctx.log('pusher preview failed', e))
     },
     async start() {
-      if (await op('start', (p) => p.start())) await changeState({ state: 1 })
+      if (!(await op('start', (p) => p.start()))) return
+      state.paused = false
+      await changeState({ state: 1 })
     },
     async pause() {
-      if (await op('pause', (p) => p.pause())) ctx.prompts.showToast({ title: PAUSED, icon: 'success' })
+      if (!(await op('pause', (p) => p.pause()))) return
+      state.paused = true
+      ctx.prompts.showToast({ title: PAUSED, icon: 'success' })
     },
     async stop() {
-      if (await op('stop', (p) => p.stop())) await changeState({ state: 3 })
+      if (!(await op('stop', (p) => p.stop()))) return
+      state.paused = false
+      await changeState({ state: 3 })
     },
     async switchCamera() {
       await op('switchCamera', (p) => p.switchCamera())
