@@ -42,6 +42,20 @@ async function advances(video: Locator, by: number, timeout = 30000): Promise<vo
     .toBeGreaterThan(by)
 }
 
+/** The mean brightness (0..255) of the picture the player shows. */
+const brightness = (video: Locator) =>
+  video.evaluate((v: HTMLVideoElement) => {
+    const c = document.createElement('canvas')
+    c.width = 32
+    c.height = 18
+    const g = c.getContext('2d', { willReadFrequently: true })!
+    g.drawImage(v, 0, 0, c.width, c.height)
+    const d = g.getImageData(0, 0, c.width, c.height).data
+    let sum = 0
+    for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3
+    return sum / (d.length / 4)
+  })
+
 function codeFor(phone: string): string {
   const lines = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').filter(Boolean)
   return (lines.map((l) => JSON.parse(l) as { phone: string; code: string }).filter((l) => l.phone === phone).at(-1)?.code) ?? ''
@@ -77,16 +91,19 @@ describe('following a live broadcast', () => {
     await advances(video, 1.5, 40000)
     const firstSrc = await video.evaluate((v: HTMLVideoElement) => v.currentSrc)
 
-    // ---- 暂停: the viewer keeps playing (the still picture) ----
+    // ---- 暂停: the viewer keeps playing, and sees the dimmed paused picture ----
+    const live = await brightness(video)
     await centre.getByRole('button', { name: '暂停' }).click()
     await expect.poll(() => toast(teacher).textContent()).toContain('直播已暂停')
     await centre.getByTestId('paused-line').waitFor()
     await advances(video, 3)
+    await expect.poll(() => brightness(video), { timeout: 10000 }).toBeLessThan(live * 0.7)
     // ---- 开播 resumes the same stream ----
     await centre.getByRole('button', { name: '开播' }).click()
     await expect.poll(() => toast(teacher).textContent()).toContain('开播成功')
     await centre.getByTestId('paused-line').waitFor({ state: 'detached' })
     await advances(video, 2)
+    await expect.poll(() => brightness(video), { timeout: 10000 }).toBeGreaterThan(live * 0.8)
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(firstSrc)
 
     // ---- 下播: 直播已结束 ----
