@@ -2,7 +2,8 @@
 // 1. 1,000 WebSocket viewers in one room on loopback, each say delivered to all: p99 fan-out
 //    latency and frames dropped (target: 0 dropped, p99 under 250 ms);
 // 2. glass-to-glass delay of the stream (a frame drawn on the teacher's camera until the
-//    viewer's player shows it), in Chromium with HLS (target: under 6 s);
+//    viewer's player shows it), in Chromium with HLS: the median of several changes (target:
+//    at most 2.0 s), and the viewer's stalls over 60 s of playing (target: none);
 // 3. the chat view: time from a frame's arrival to its line drawn, with 10,000 lines against
 //    100 (target: at most 1.5 times).
 // Run alone (node scripts/bench-live.mjs; BENCH_APP_DIST names another build) or through scripts/bench.mjs.
@@ -10,8 +11,11 @@ import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
 import { BROWSER_ARGS, chromiumPath, median, startService } from './bench-lib.mjs'
 
-const VIEWERS = 1000
+const VIEWERS = Number(process.env.BENCH_VIEWERS || 1000)
 const SAYS = 20
+const GLASS_TARGET_S = 2.0
+const GLASS_ROUNDS = Number(process.env.BENCH_GLASS_ROUNDS || 9)
+const PLAY_S = Number(process.env.BENCH_PLAY_S || 60)
 
 
 async function call(s, path, body, token) {
@@ -144,9 +148,34 @@ try {
       const v = document.querySelector('[data-testid="live-video"]')
       return v && v.currentTime > 1
     }, null, { timeout: 60000 })
+    // Stalls: the player waiting for data, or its time standing still while it should play.
+    await video.evaluate((v) => {
+      window.__stalls = 0
+      window.__stalledMs = 0
+      let last = v.currentTime
+      let since = performance.now()
+      let stuck = false
+      v.addEventListener('waiting', () => window.__stalls++)
+      setInterval(() => {
+        const now = performance.now()
+        if (v.currentTime !== last || v.paused) {
+          if (stuck) window.__stalledMs += now - since
+          stuck = false
+          last = v.currentTime
+          since = now
+          return
+        }
+        // Still for over 300 ms while playing counts as one stall.
+        if (!stuck && now - since > 300) {
+          stuck = true
+          window.__stalls++
+        }
+      }, 50)
+    })
+    const playStarted = Date.now()
     const glass = []
-    for (let round = 0; round < 3; round++) {
-      await vPage.waitForTimeout(3000)
+    for (let round = 0; round < GLASS_ROUNDS; round++) {
+      await vPage.waitForTimeout(2500)
       // The viewer watches its own picture's brightness; the teacher's camera turns white.
       const seen = vPage.evaluate(
         (want) =>
@@ -180,10 +209,24 @@ try {
         return Date.now()
       }, round % 2 === 0)
       const at = await seen
-      if (Number.isNaN(at)) throw new Error('the viewer never showed the changed picture')
+      if (Number.isNaN(at)) {
+        const v = await vPage.evaluate(() => {
+          const el = document.querySelector('[data-testid="live-video"]')
+          return { t: el.currentTime, paused: el.paused, src: el.currentSrc, buf: el.buffered.length ? [el.buffered.start(0), el.buffered.end(el.buffered.length - 1)] : [], rs: el.readyState }
+        })
+        console.error('viewer', JSON.stringify(v))
+        throw new Error('the viewer never showed the changed picture')
+      }
       glass.push(at - t0)
     }
-    console.log(`live stream glass-to-glass (HLS, 1 s segments): median ${(median(glass) / 1000).toFixed(2)} s of ${glass.map((g) => (g / 1000).toFixed(2)).join(', ')} (target < 6 s)`)
+    const rest = PLAY_S * 1000 - (Date.now() - playStarted)
+    if (rest > 0) await vPage.waitForTimeout(rest)
+    const played = (Date.now() - playStarted) / 1000
+    const { stalls, stalledMs } = await vPage.evaluate(() => ({ stalls: window.__stalls, stalledMs: window.__stalledMs }))
+    const med = median(glass) / 1000
+    console.log(
+      `live stream glass-to-glass (HLS, 0.5 s segments): median ${med.toFixed(2)} s of ${glass.length} runs (${glass.map((g) => (g / 1000).toFixed(2)).join(', ')}), target at most ${GLASS_TARGET_S.toFixed(1)} s: ${med <= GLASS_TARGET_S ? 'met' : 'MISSED'}; viewer stalls in ${played.toFixed(0)} s of playing: ${stalls} (${(stalledMs / 1000).toFixed(1)} s still; target 0)`,
+    )
 
     // ---- 3. the chat view with 10,000 lines against 100 ----
     await vPage.getByRole('tab', { name: '互动' }).click()

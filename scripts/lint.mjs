@@ -93,6 +93,23 @@ for (const file of walk(appSrc)) {
     }
   }
   if (file.endsWith('.vue') && !rel.startsWith('components/safe-html/') && /\sv-html=/.test(text)) problems.push(`${rel}: v-html; draw service HTML with SafeHtml`)
+  if (file.endsWith('.vue')) literalIds(rel, text)
+}
+
+// Pages below the top one stay mounted, so an id written as a literal exists twice as soon as
+// its view is drawn twice, and SVG references (url(#…)) and ARIA relations resolve to the first
+// copy, perhaps on a hidden page. Ids come from shared/use-uid, one per mounted instance.
+function literalIds(rel, text) {
+  const start = text.indexOf('<template')
+  const end = text.lastIndexOf('</template>')
+  if (start < 0 || end < start) return
+  const offset = text.slice(0, start).split('\n').length - 1
+  text.slice(start, end).split('\n').forEach((line, i) => {
+    const at = `${rel}:${offset + i + 1}`
+    for (const m of line.matchAll(/(?:^|[\s<])(id|for|aria-labelledby|aria-describedby|aria-controls|aria-owns|aria-activedescendant)="[^"]*"/g))
+      problems.push(`${at}: a literal ${m[1]}=; take the id from useUid (shared/use-uid)`)
+    if (/url\(#[A-Za-z_]/.test(line)) problems.push(`${at}: a literal url(#…) reference; take the id from useUid (shared/use-uid)`)
+  })
 }
 
 for (const dir of ['app/src', 'service/src']) {

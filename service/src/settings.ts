@@ -28,6 +28,10 @@ export interface Settings {
   LIVE_VIEWER_PHONE: string
   LIVE_VIEWER_PASSWORD: string
   LIVE_DEMO_ROOM_PASSWORD: string
+  /** For local use: a lecturer application is approved the moment it is taken. */
+  LECTURER_AUTO_APPROVE: boolean
+  LECTURER_TRIAL_DAYS: number
+  LECTURER_TRIAL_LIVES: number
   TIME_ZONE: string
   SANITISE_WORKERS: number
   SANITISE_BUDGET_MS: number
@@ -87,6 +91,9 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
   { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
+  { name: 'LECTURER_AUTO_APPROVE', default: '0', meaning: '1 approves a lecturer application at once (local use); otherwise it waits, shown as 讲师资料审核中...' },
+  { name: 'LECTURER_TRIAL_DAYS', default: '7', meaning: 'days a lecturer trial (我要试用) lasts' },
+  { name: 'LECTURER_TRIAL_LIVES', default: '3', meaning: 'broadcasts a teacher on trial may publish' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of the service\'s days and hours (check-in, study days, flash-sale slots); the app is told it with the base settings' },
   { name: 'SANITISE_WORKERS', default: '2', meaning: 'worker threads that sanitise contributed articles off the event loop' },
   { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
@@ -198,6 +205,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     LIVE_VIEWER_PHONE: text(env, 'LIVE_VIEWER_PHONE', '13800138003'),
     LIVE_VIEWER_PASSWORD: text(env, 'LIVE_VIEWER_PASSWORD', 'Viewer2026'),
     LIVE_DEMO_ROOM_PASSWORD: text(env, 'LIVE_DEMO_ROOM_PASSWORD', '2026'),
+    LECTURER_AUTO_APPROVE: ['1', 'true', 'on'].includes(text(env, 'LECTURER_AUTO_APPROVE', '0').toLowerCase()),
+    LECTURER_TRIAL_DAYS: int(env, 'LECTURER_TRIAL_DAYS', 7, 1, 365),
+    LECTURER_TRIAL_LIVES: int(env, 'LECTURER_TRIAL_LIVES', 3, 1, 1000),
     TIME_ZONE: timeZone(text(env, 'TIME_ZONE', 'Asia/Shanghai')),
     SANITISE_WORKERS: int(env, 'SANITISE_WORKERS', 2, 1, 64),
     SANITISE_BUDGET_MS: int(env, 'SANITISE_BUDGET_MS', 2000, 1, 60_000),

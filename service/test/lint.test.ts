@@ -23,17 +23,41 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
 })
 
-function lint(extra: Record<string, string>): { status: number | null; out: string } {
+function lint(extra: Record<string, string>, app: Record<string, string> = {}): { status: number | null; out: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chenghe-lint-'))
   dirs.push(dir)
-  for (const [rel, text] of Object.entries({ ...CLEAN, ...extra })) {
-    const file = path.join(dir, 'service/src', rel)
+  const files = [
+    ...Object.entries({ ...CLEAN, ...extra }).map(([rel, text]) => [path.join('service/src', rel), text] as const),
+    ...Object.entries(app).map(([rel, text]) => [path.join('app/src', rel), text] as const),
+  ]
+  for (const [rel, text] of files) {
+    const file = path.join(dir, rel)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     fs.writeFileSync(file, text)
   }
   const run = spawnSync(process.execPath, [LINT, dir], { encoding: 'utf8' })
   return { status: run.status, out: run.stdout + run.stderr }
 }
+
+describe('ids in component views', () => {
+  const view = (template: string) => ({ 'components/banner/Banner.vue': `<script setup lang="ts">\nconst g = 'x'\n</script>\n\n<template>\n${template}\n</template>\n` })
+
+  it.each<[string, string, RegExp]>([
+    ['a literal id in an SVG', '<svg><defs><linearGradient id="g1" /></defs><rect fill="url(#g1)" /></svg>', /Banner\.vue:6: a literal id=.*\n.*Banner\.vue:6: a literal url\(#…\) reference/],
+    ['a literal ARIA relation', '<section aria-labelledby="t"><h2 :id="g">x</h2></section>', /Banner\.vue:6: a literal aria-labelledby=/],
+    ['a literal label target', '<label for="nm">名</label><input :id="g" />', /Banner\.vue:6: a literal for=/],
+  ])('reports %s', (_name, template, want) => {
+    const { status, out } = lint({}, view(template))
+    expect(out).toMatch(want)
+    expect(status).toBe(1)
+  })
+
+  it('passes ids bound from script, test ids and v-for', () => {
+    const { status, out } = lint({}, view('<svg><linearGradient :id="g" /><rect :fill="`url(#${g})`" /></svg><p v-for="i in 2" :key="i" data-testid="row" :aria-labelledby="g">{{ i }}</p>'))
+    expect(out).toContain('lint: clean')
+    expect(status).toBe(0)
+  })
+})
 
 describe('service import rules', () => {
   it('passes a tree where areas use the common modules and each other only through queries.ts', () => {

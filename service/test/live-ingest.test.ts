@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FFMPEG_PATH, NOT_LIVE_GRACE_MS } from '../src/areas/live/ingest.js'
 import { body, demoTeacher, post, type Harness } from './helpers.js'
-import { baseUrl } from './live-helpers.js'
+import { baseUrl, loginFrame, openSocket, ticketFor } from './live-helpers.js'
 
 let h: Harness
 let token: string
@@ -74,6 +74,8 @@ describe('stream ingest', () => {
   it('turns pushed WebM into an HLS playlist that viewers can play to its end', async () => {
     const id = liveId()
     const { tlurl, blurl } = await info(id)
+    const room = await openSocket(`ws://${baseUrl(h)}/wss?ticket=${encodeURIComponent(await ticketFor(h, token, id))}`)
+    room.send(loginFrame(1, id))
     const ws = await connect(tlurl.replace(/^ws:\/\/[^/]+/, `ws://${baseUrl(h)}`))
     // The pusher starts before the start call lands; its first chunks wait for it.
     ws.send(webm.subarray(0, 16 * 1024))
@@ -85,6 +87,11 @@ describe('stream ingest', () => {
     }, 15000)
     const segment = live.split('\n').find((l) => l.includes('seg-'))!
     expect(segment).toMatch(/^hls\?zbid=\d+&key=[a-f0-9]+&s=[a-f0-9]{16}&f=seg-\d{5}\.ts$/)
+    // The room is told the new stream, and the address now names it.
+    const session = /&s=([a-f0-9]{16})&/.exec(segment)![1]!
+    expect(await room.next((f) => f.msg_type === 'live_state' && f.session !== undefined)).toMatchObject({ state: 1, session })
+    expect((await info(id)).blurl).toContain(`&s=${session}`)
+    room.close()
     const seg = await h.app.inject({ method: 'GET', url: `/index.php/index/live/${segment}` })
     expect(seg.statusCode).toBe(200)
     expect(seg.rawPayload[0]).toBe(0x47) // an MPEG-TS sync byte

@@ -139,17 +139,59 @@ describe('lists, payment and viewing', () => {
 })
 
 describe('lecturer hub', () => {
-  it('takes an application with the phone code just sent, and refuses a wrong code', async () => {
+  // A teacher who is not yet a lecturer: the seed's teacher without membership.
+  const newcomer = () => {
+    const id = userId(h, '13800138008')
+    return { id, tok: tokenFor(h, id) }
+  }
+  const tinfo = async (id: number, tok: string) => body(await post(h, 'index/teacher/tinfo', { uid: id }, tok)).data as Record<string, unknown>
+
+  it('takes an application with the phone code just sent and keeps it pending; refuses a wrong code and a lecturer\'s', async () => {
+    const n = newcomer()
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 0, apply_state: 0 })
     const phone = '13700137000'
     expect(body(await post(h, 'index/user/sendcode', { phone }))).toMatchObject({ code: 0 })
     const [code] = outboxCodes(h, phone)
-    const wrong = body(await post(h, 'index/teacher/js_reg', { name: '王', phone, code: code === '000000' ? '111111' : '000000', uid: teacher }, token))
+    const wrong = body(await post(h, 'index/teacher/js_reg', { name: '王', phone, code: code === '000000' ? '111111' : '000000', uid: n.id }, n.tok))
     expect(wrong).toMatchObject({ code: 1, msg: '验证码错误或已过期' })
-    const res = body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: teacher }, token))
-    expect(res).toMatchObject({ code: 0 })
+    const res = body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: n.id }, n.tok))
+    expect(res).toMatchObject({ code: 0, msg: '提交成功，等待审核' })
     expect(h.db.prepare('SELECT name, phone FROM lecturer_applications').all()).toEqual([{ name: '王老师', phone }])
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 0, apply_state: 1 })
+    // Pending is not a lecturer yet.
+    expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: '试播', tid: n.id }), n.tok))).toMatchObject({ code: 1, msg: '请先申请成为讲师或申请试用' })
     // A used code does not count twice.
-    expect(body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: teacher }, token)).code).toBe(1)
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '王老师', phone, code, uid: n.id }, n.tok)).code).toBe(1)
+    // An approved lecturer has nothing to apply for.
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '林', phone, code: '123456', uid: teacher }, token))).toMatchObject({ code: 1, msg: '您已是认证讲师，无需重复申请' })
+  })
+
+  it('approves an application at once with LECTURER_AUTO_APPROVE', async () => {
+    await h.close()
+    h = (await demoTeacher({ LECTURER_AUTO_APPROVE: '1' })).h
+    const n = newcomer()
+    const phone = '13700137002'
+    await post(h, 'index/user/sendcode', { phone })
+    const [code] = outboxCodes(h, phone)
+    expect(body(await post(h, 'index/teacher/js_reg', { name: '周老师', phone, code, uid: n.id }, n.tok))).toMatchObject({ code: 0, msg: '提交成功，已通过审核' })
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 1, is_test: 0, apply_state: 2 })
+  })
+
+  it('a trial opens publishing for its days and its count of broadcasts, once', async () => {
+    const n = newcomer()
+    const trial = body(await post(h, 'index/teacher/test', { uid: n.id }, n.tok))
+    expect(trial).toMatchObject({ code: 0, msg: '申请试用成功', data: { is_test: 1, test_lives: 3 } })
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ is_verify: 0, is_test: 1, test_end: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), test_lives_left: 3 })
+    for (let i = 0; i < 3; i++) expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: `试播${i}`, tid: n.id }), n.tok)).code).toBe(0)
+    expect(await tinfo(n.id, n.tok)).toMatchObject({ test_lives_left: 0 })
+    expect(body(await post(h, 'index/live/liveadd', form({ zbtitle: '第四场', tid: n.id }), n.tok))).toMatchObject({ code: 1, msg: '试用期内最多发布3场直播，请申请成为讲师' })
+    // Asking again while it runs changes nothing; once its days are over it is over.
+    expect(body(await post(h, 'index/teacher/test', { uid: n.id }, n.tok)).code).toBe(0)
+    h.clock.t += 8 * 24 * 60 * 60 * 1000
+    const later = tokenFor(h, n.id)
+    expect(await tinfo(n.id, later)).toMatchObject({ is_verify: 0, is_test: 0 })
+    expect(body(await post(h, 'index/teacher/test', { uid: n.id }, later))).toMatchObject({ code: 1, msg: '试用已结束，请申请成为讲师' })
+    expect(body(await post(h, 'index/teacher/test', { uid: teacher }, token))).toMatchObject({ code: 1, msg: '您已是认证讲师，无需试用' })
   })
 
   it('takes an institution registration on the same path, pending until approved', async () => {
@@ -211,7 +253,7 @@ describe('the room server', () => {
     expect(Object.values(bye.client_list as object)).toHaveLength(1)
   })
 
-  it('drops frames it cannot take and keeps the connection', async () => {
+  it('refuses frames it cannot take with a reason to their sender alone, and keeps the connection', async () => {
     const t = await join(token, teacher, zb())
     const v = await join(viewerToken, viewer, zb())
     const bad: [string, string][] = [
@@ -220,11 +262,34 @@ describe('the room server', () => {
       ['a JSON list', '[1,2]'],
       ['another room', sayFrame(viewer, other(), 'elsewhere')],
       ['an empty line', sayFrame(viewer, zb(), '')],
+      ['a line over 500 characters', sayFrame(viewer, zb(), '长'.repeat(600))],
     ]
     for (const [, text] of bad) v.send(text)
     v.send(sayFrame(viewer, zb(), 'still here'))
     await t.next(isSay('still here'))
     expect(t.frames.filter((f) => f.msg_type === 'say').map((f) => f.send_msg)).toEqual(['still here'])
+    await v.next(isSay('still here'))
+    expect(v.frames.filter((f) => f.msg_type === 'refused').map((f) => f.reason)).toEqual([
+      '消息格式不正确，未能发送',
+      '消息过长，未能发送',
+      '消息格式不正确，未能发送',
+      '不能向其他直播间发言',
+      '发送内容不能为空',
+      '发送内容不能超过500个字',
+    ])
+    expect(t.frames.some((f) => f.msg_type === 'refused')).toBe(false)
+  })
+
+  it('tells the room when the broadcast starts, gets a new stream and ends', async () => {
+    const v = await join(viewerToken, viewer, zb())
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 1 }, token)
+    expect(await v.next((f) => f.msg_type === 'live_state' && f.state === 1)).toMatchObject({ zbid: String(zb()) })
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 3 }, token)
+    await v.next((f) => f.msg_type === 'live_state' && f.state === 3)
+    // A refused change (not the owner) tells nobody.
+    await post(h, 'index/live/changelivestate', { id: zb(), state: 1 }, viewerToken)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(v.frames.filter((f) => f.msg_type === 'live_state').map((f) => f.state)).toEqual([1, 3])
   })
 
   it('refuses viewers\' says while muted but lets the teacher speak', async () => {
@@ -235,6 +300,7 @@ describe('the room server', () => {
     t.send(sayFrame(teacher, zb(), 'teacher speaks'))
     await v.next(isSay('teacher speaks'))
     await t.none(isSay('muted?'))
+    expect(await v.next((f) => f.msg_type === 'refused')).toMatchObject({ reason: '全员禁言中，暂不能发言' })
   })
 
   it('limits says per second', async () => {
@@ -242,6 +308,7 @@ describe('the room server', () => {
     for (let i = 0; i < 12; i++) t.send(sayFrame(teacher, zb(), `n${i}`))
     await t.next(isSay('n4'))
     await t.none(isSay('n5'))
+    expect(await t.next((f) => f.msg_type === 'refused')).toMatchObject({ reason: '发言太频繁，请稍后再试' })
   })
 
   it('keeps rooms apart', async () => {

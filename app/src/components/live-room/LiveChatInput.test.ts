@@ -51,7 +51,23 @@ describe('the chat input line', () => {
 
   it('slot content stands before the field, inside the form', () => {
     const w = drawn({ modelValue: '', placeholder: '说点什么...' }, () => h('button', { type: 'button', 'data-testid': 'toggle-users' }, '在线'))
-    const order = w.findAll('form > *').map((e) => e.attributes('data-testid'))
-    expect(order).toEqual(['toggle-users', 'chat-input', 'chat-send'])
+    const order = w.findAll('form [data-testid]').map((e) => e.attributes('data-testid'))
+    expect(order).toEqual(['toggle-users', 'chat-input', 'chat-count', 'chat-send'])
+  })
+
+  it.each([
+    ['an empty line', '', '0/500', false],
+    ['500 characters, emoji counted once', '好'.repeat(499) + '😀', '500/500', false],
+    ['601 characters', 'x'.repeat(601), '601/500', true],
+  ])('states the limit as a counter the field names: %s', (_n, text, shown, over) => {
+    const w = drawn({ modelValue: text, placeholder: '说点什么...' })
+    const count = w.get('[data-testid="chat-count"]')
+    const input = w.get('[data-testid="chat-input"]')
+    expect(count.text()).toBe(shown)
+    expect(count.classes('over')).toBe(over)
+    expect(input.attributes('aria-describedby')).toBe(count.attributes('id'))
+    expect(input.attributes('aria-invalid')).toBe(over ? 'true' : undefined)
+    // No maxlength: a pasted long line is kept whole and refused in words, not cut.
+    expect(input.attributes('maxlength')).toBeUndefined()
   })
 })

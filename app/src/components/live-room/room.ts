@@ -12,6 +12,14 @@ export const SYSTEM_NAME = '系统消息:'
 export const RULE_TEXT = '请您文明发言，严禁发布涉政、黄赌毒等违法信息'
 export const EMPTY_SAY = '发送内容不能为空'
 export const SOCKET_FAILED = 'WebSocket连接打开失败，请检查！'
+/** The room's longest line, in characters (the service counts them the same way). */
+export const SAY_MAX_CHARS = 500
+export const SAY_TOO_LONG = `发送内容不能超过${SAY_MAX_CHARS}个字`
+/** Said when the room refused a frame without giving a reason. */
+export const SAY_REFUSED = '消息未能发送'
+
+/** Characters as the room counts them: code points, so an emoji is one. */
+export const charCount = (s: string): number => [...s].length
 
 export interface ChatLine {
   msg_type: string
@@ -98,20 +106,20 @@ const xitong = (msg: string): ChatLine => ({ msg_type: 'xitong', uid: '', nickna
 
 const namesOf = (list: unknown): string[] => (isRec(list) ? Object.values(list).map(str) : [])
 
-/** One received frame, completely, in the seven steps of the room protocol. */
-export function receiveFrame(state: RoomState, text: string, ownUid: string, send: (text: string) => void): void {
+/** One received frame, completely, in the seven steps of the room protocol; the frame, or null when dropped. */
+export function receiveFrame(state: RoomState, text: string, ownUid: string, send: (text: string) => void): Record<string, unknown> | null {
   // 1. Parse; undecodable frames and avatars are dropped.
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
   } catch {
-    return
+    return null
   }
-  if (!isRec(parsed)) return
+  if (!isRec(parsed)) return null
   const frame = parsed
   if (frame.avatar !== undefined) {
     const decoded = decodeAvatar(str(frame.avatar))
-    if (decoded === null) return
+    if (decoded === null) return null
     frame.avatar = decoded
   }
   // 2.
@@ -137,6 +145,7 @@ export function receiveFrame(state: RoomState, text: string, ownUid: string, sen
   if (frame.msg_type === 'ping') send(PONG)
   // 7.
   if (frame.type === 'login') state.allusers = namesOf(frame.client_list)
+  return frame
 }
 
 export interface Joined {
@@ -171,8 +180,10 @@ export interface Room {
  * service gives over the signed-in session and that travels in the socket address; the
  * frames themselves stay as the protocol has them.
  */
-export function createRoom(ctx: PageContext, state: RoomState): Room {
+export function createRoom(ctx: PageContext, state: RoomState, onFrame?: (frame: Record<string, unknown>) => void): Room {
   let task: SocketTask | null = null
+  /** The last line sent: a refused line comes back into an empty input, so nothing is lost. */
+  let lastSent = ''
 
   const user = (): RoomUser | null => roomUser(ctx.records.userinfo())
   const ownUid = (): string => str(ctx.records.userinfo()?.uid)
@@ -208,7 +219,18 @@ export function createRoom(ctx: PageContext, state: RoomState): Room {
         state.issocketOpen = true
         t.send(loginFrame(u, state.zbid))
       })
-      t.onMessage((text) => receiveFrame(state, text, ownUid(), (out) => t.send(out)))
+      t.onMessage((text) => {
+        const frame = receiveFrame(state, text, ownUid(), (out) => t.send(out))
+        if (!frame || ctx.closed) return
+        // The room said why it did not take a frame: say it, and give the line back.
+        if (frame.msg_type === 'refused') {
+          ctx.prompts.showToast(str(frame.reason) || SAY_REFUSED)
+          if (state.sendMessage === '' && lastSent !== '') state.sendMessage = lastSent
+          lastSent = ''
+          return
+        }
+        onFrame?.(frame)
+      })
       t.onError((err) => ctx.log(SOCKET_FAILED, err))
       t.onClose(() => {
         if (task === t) task = null
@@ -221,12 +243,17 @@ export function createRoom(ctx: PageContext, state: RoomState): Room {
           ctx.prompts.showToast(EMPTY_SAY)
           return
         }
+        if (charCount(state.sendMessage) > SAY_MAX_CHARS) {
+          ctx.prompts.showToast(SAY_TOO_LONG)
+          return
+        }
         const u = user()
         if (!u) return
         const frame = sayFrame(u, state.zbid, state.sendMessage)
         // A connection that never opened or has gone sends nothing, and the input keeps its text.
         if (!state.issocketOpen || !task) return
         task.send(frame)
+        lastSent = state.sendMessage
         state.sendMessage = ''
       },
       onChatScroll() {

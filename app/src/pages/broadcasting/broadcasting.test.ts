@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushMicrotasks } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import watch, { MSG } from './broadcasting'
+import watch, { MSG, STREAM_SIGN, streamSign, withSession } from './broadcasting'
 
 const RECORD = { uid: 9, token: 'tok', userdata: { id: 9, nickname: '林晓雨', avatar: '' } }
 const detail = (zbinfo: Record<string, unknown>) => ({
@@ -66,6 +66,58 @@ describe('the viewing page', () => {
     expect(t.page.state.usersshow).toBe(true)
     t.page.openTutor()
     expect(t.routes().at(-1)).toBe('/pages/teacher-center/tutor-introduced/tutor-introduced?tid=7')
+  })
+
+  it('follows the broadcast from the room: waits, picks up each new session, ends', async () => {
+    const t = await open({ password: '', state: 0 })
+    const socket = t.fake.sockets[0]!
+    socket.open()
+    const info = () => t.page.state.zhiboInfo!
+    expect(streamSign(info().zbinfo.state)).toBe(STREAM_SIGN.waiting)
+    socket.serverSend('{"msg_type":"live_state","zbid":"5","state":1,"time":1}')
+    expect(streamSign(info().zbinfo.state)).toBe('')
+    socket.serverSend('{"msg_type":"live_state","zbid":"5","state":1,"session":"00112233aabbccdd","time":2}')
+    expect(info().blurl).toBe('https://edu.test/hls.m3u8')
+    socket.serverSend('{"msg_type":"live_state","zbid":"5","state":3,"time":3}')
+    expect(streamSign(info().zbinfo.state)).toBe(STREAM_SIGN.ended)
+    // A frame that is not the room's state changes nothing of the player.
+    socket.serverSend('{"msg_type":"live_state","state":1,"session":"../../etc"}')
+    expect(info().blurl).toBe('https://edu.test/hls.m3u8')
+    expect(t.page.state.messageList).toEqual([])
+  })
+
+  it('a restart moves the playlist address to the new session', async () => {
+    const t = openPage(watch, 'pages/broadcasting/broadcasting', { id: '5' }, {
+      storage: { userinfo: RECORD },
+      setup(fake) {
+        const d = detail({ password: '', state: 1 })
+        d.data.blurl = 'https://edu.test/index.php/index/live/hls?zbid=5&key=k&f=index.m3u8&s=aaaaaaaaaaaaaaaa'
+        fake.http.on('index/live/livedetail', d)
+        fake.http.on('index/live/roomticket', { code: 0, msg: '', data: { ticket: 'T' } })
+      },
+    })
+    await flushMicrotasks()
+    const socket = t.fake.sockets[0]!
+    socket.open()
+    socket.serverSend('{"msg_type":"live_state","zbid":"5","state":3}')
+    socket.serverSend('{"msg_type":"live_state","zbid":"5","state":1,"session":"bbbbbbbbbbbbbbbb"}')
+    expect(t.page.state.zhiboInfo?.blurl).toBe('https://edu.test/index.php/index/live/hls?zbid=5&key=k&f=index.m3u8&s=bbbbbbbbbbbbbbbb')
+    expect(streamSign(t.page.state.zhiboInfo!.zbinfo.state)).toBe('')
+  })
+
+  it.each([
+    ['https://h/index.php/index/live/hls?zbid=5&key=k&f=index.m3u8', 'https://h/index.php/index/live/hls?zbid=5&key=k&f=index.m3u8&s=cd'],
+    ['https://h/index.php/index/live/hls?zbid=5&s=ab&key=k&f=index.m3u8', 'https://h/index.php/index/live/hls?zbid=5&key=k&f=index.m3u8&s=cd'],
+    ['https://h/uploads/recording.mp4', 'https://h/uploads/recording.mp4'],
+  ])('withSession(%s)', (blurl, want) => {
+    expect(withSession(blurl, 'cd')).toBe(want)
+  })
+
+  it('the broadcast\'s own teacher is not asked for its password', async () => {
+    const t = await open({ password: '******', tid: 9 })
+    expect(t.page.state.password_lock).toBe(false)
+    expect(t.fake.sockets).toHaveLength(1)
+    expect(t.sent('index/live/roomticket')[0]).toEqual({ zbid: '5', usertype: 't' })
   })
 
   it('tells a failed load from loading', async () => {

@@ -14,6 +14,22 @@ export const MSG = {
   reminded: '设置成功',
 } as const
 export const TABS = ['详情', '互动', '课件'] as const
+/** The sign over the player while there is no live picture to show. */
+export const STREAM_SIGN = { waiting: '直播尚未开始', ended: '直播已结束' } as const
+const SESSION = /^[a-f0-9]{16}$/
+
+/** The play address pinned to one stream session (a restart of the broadcast is a new one). */
+export function withSession(blurl: string, session: string): string {
+  if (!/[?&]f=index\.m3u8/.test(blurl)) return blurl
+  const [base = '', query = ''] = blurl.split('?', 2)
+  const parts = query.split('&').filter((p) => p !== '' && !p.startsWith('s='))
+  return `${base}?${[...parts, 's=' + session].join('&')}`
+}
+
+/** What the player box shows over the picture: the broadcast's state as the room told it. */
+export function streamSign(state: number): string {
+  return state === 0 ? STREAM_SIGN.waiting : state === 3 ? STREAM_SIGN.ended : ''
+}
 export const TUTOR_PAGE = 'pages/teacher-center/tutor-introduced/tutor-introduced'
 
 export interface LiveDetail {
@@ -57,7 +73,15 @@ export default definePage((ctx: PageContext) => {
     checking: false,
     ...roomState(),
   })
-  const room = createRoom(ctx, state)
+  // The room tells the broadcast's state and each new stream session, so the player follows a
+  // start, a restart and the end without a reload.
+  const room = createRoom(ctx, state, (frame) => {
+    if (frame.msg_type !== 'live_state' || !state.zhiboInfo) return
+    const next = num(frame.state)
+    if (next === 0 || next === 1 || next === 3) state.zhiboInfo.zbinfo.state = next
+    const session = str(frame.session)
+    if (SESSION.test(session) && state.zhiboInfo.blurl) state.zhiboInfo.blurl = withSession(state.zhiboInfo.blurl, session)
+  })
   let shown = false
 
   async function join(password?: string) {
@@ -82,7 +106,8 @@ export default definePage((ctx: PageContext) => {
       const d = detailOf(reply.data)
       state.zhiboInfo = d
       state.zbjianjie = d.zbinfo.zbjianjie
-      state.password_lock = d.zbinfo.password !== ''
+      // The broadcast's own teacher is let in by the service without the password; no gate.
+      state.password_lock = d.zbinfo.password !== '' && (uid === undefined || d.zbinfo.tid !== str(uid))
       state.introduce = d.tinfo.introduce
       // A locked room's connection waits for its password.
       if (shown && !state.password_lock) void join()

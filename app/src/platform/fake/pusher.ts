@@ -38,8 +38,13 @@ export function createFakePusherFactory(pushers: FakePusher[]): PusherFactory {
         // Without a push address there is nothing to push to: start fails, as on a phone.
         start: () => (p.url ? run('start', () => void (p.state = 'started')) : (p.ops.push('start'), Promise.reject(new Error('fake: no push address')))),
         stop: () => run('stop', () => void (p.state = 'stopped')),
-        pause: () => run('pause', () => void (p.state = 'paused')),
-        resume: () => run('resume', () => void (p.state = 'started')),
+        // As on a phone: only a running stream pauses, and only a paused one resumes.
+        pause: () =>
+          p.state === 'started' || p.state === 'paused'
+            ? run('pause', () => void (p.state = 'paused'))
+            : (p.ops.push('pause'), Promise.reject(new Error('未在推流'))),
+        resume: () =>
+          p.state === 'paused' ? run('resume', () => void (p.state = 'started')) : (p.ops.push('resume'), Promise.reject(new Error('直播未暂停'))),
         switchCamera: () => run('switchCamera', () => void p.cameraSwitches++),
         snapshot: () => run('snapshot', () => undefined).then(() => 'blob:fake-snapshot'),
         startPreview: () => run('startPreview', () => undefined),

@@ -7,12 +7,16 @@ import type { Pusher, PusherEvent, PusherFactory, PusherOptions } from '../types
 type Log = (...args: unknown[]) => void
 
 /** Chunk length: short chunks keep the delay from camera to viewer low. */
-export const CHUNK_MS = 200
+export const CHUNK_MS = 100
 const FPS = 25
 const OPEN_TIMEOUT_MS = 10_000
 const SD = { width: 640, height: 360 }
 
 export const UNSUPPORTED = '当前环境不支持直播推流'
+export const NOT_PUSHING = '未在推流'
+export const NOT_PAUSED = '直播未暂停'
+/** Drawn over the still picture viewers see while the broadcast is paused. */
+export const PAUSED_SIGN = '直播暂停中'
 
 /** Close codes the ingest sends, as the teacher should read them. */
 export const INGEST_CLOSE: Record<number, string> = {
@@ -48,6 +52,10 @@ function createWebPusher(target: HTMLElement | null, opts: PusherOptions, log: L
   let drawTimer: ReturnType<typeof setInterval> | undefined
   let socket: WebSocket | null = null
   let recorder: MediaRecorder | null = null
+  /** While paused the recording goes on with a still picture and silence, so every
+   *  viewer's player keeps its place and resumes in the same session. */
+  let paused = false
+  let still: HTMLCanvasElement | null = null
   let closed = false
   const listeners: Array<(e: PusherEvent) => void> = []
 
@@ -98,6 +106,7 @@ function createWebPusher(target: HTMLElement | null, opts: PusherOptions, log: L
     }
     if (drawTimer !== undefined) clearInterval(drawTimer)
     drawTimer = undefined
+    setPaused(false)
     const ws = socket
     socket = null
     // The last chunk comes with the recorder's stop; close after it has gone out.
@@ -110,8 +119,16 @@ function createWebPusher(target: HTMLElement | null, opts: PusherOptions, log: L
     c.width = SD.width
     c.height = SD.height
     const g = c.getContext('2d')
+    // The canvas is drawn on every tick, the still picture too: a canvas that stops changing
+    // stops giving frames, and the viewers' players would wait on a stream without picture.
     drawTimer = setInterval(() => {
-      if (!g || video.readyState < 2) return
+      if (!g) return
+      if (paused && still) {
+        g.filter = 'none'
+        g.drawImage(still, 0, 0, c.width, c.height)
+        return
+      }
+      if (video.readyState < 2) return
       g.filter = filterOf(beauty, whiteness)
       g.drawImage(video, 0, 0, c.width, c.height)
     }, 1000 / FPS)
@@ -144,9 +161,43 @@ function createWebPusher(target: HTMLElement | null, opts: PusherOptions, log: L
     })
   }
 
+  /** The last picture recorded, dimmed, with the paused sign over it. */
+  function stillPicture(): HTMLCanvasElement {
+    const s = (still ??= document.createElement('canvas'))
+    s.width = SD.width
+    s.height = SD.height
+    const g = s.getContext('2d')
+    if (!g) return s
+    if (canvas) g.drawImage(canvas, 0, 0, s.width, s.height)
+    g.fillStyle = 'rgba(0,0,0,0.55)'
+    g.fillRect(0, 0, s.width, s.height)
+    g.fillStyle = '#fff'
+    g.font = 'bold 40px sans-serif'
+    g.textAlign = 'center'
+    g.textBaseline = 'middle'
+    g.fillText(PAUSED_SIGN, s.width / 2, s.height / 2)
+    return s
+  }
+
+  function setPaused(on: boolean): void {
+    if (on) stillPicture()
+    paused = on
+    // Silence while paused: the audio track stays in the recording and sends zeros.
+    for (const t of camera?.getAudioTracks() ?? []) t.enabled = !on
+  }
+
+  function resume(): void {
+    if (!recorder || recorder.state === 'inactive' || !socket) throw new Error(NOT_PUSHING)
+    if (!paused) throw new Error(NOT_PAUSED)
+    setPaused(false)
+    emit({ type: 'statechange', code: 1002, message: '恢复推流' })
+  }
+
   const pusher: Pusher = {
     async start() {
       if (!url) throw new Error('没有推流地址')
+      // 开播 after 暂停 goes on in the same session.
+      if (recorder && paused) return resume()
       if (recorder) return
       await startPreview()
       const cam = camera
@@ -181,12 +232,13 @@ function createWebPusher(target: HTMLElement | null, opts: PusherOptions, log: L
       emit({ type: 'statechange', code: 3004, message: '推流已停止' })
     },
     async pause() {
-      if (!recorder || recorder.state !== 'recording') throw new Error('未在推流')
-      recorder.pause()
+      if (!recorder || recorder.state !== 'recording' || !socket) throw new Error(NOT_PUSHING)
+      if (paused) return
+      setPaused(true)
+      emit({ type: 'statechange', code: 1003, message: '推流已暂停' })
     },
     async resume() {
-      if (!recorder || recorder.state !== 'paused') throw new Error('未暂停')
-      recorder.resume()
+      resume()
     },
     async switchCamera() {
       const next = facing === 'user' ? 'environment' : 'user'

@@ -9,12 +9,13 @@ import { ApiError, f, ok, type Api, type AppContext, type CallRequest, type Enve
 import { seedMedia } from '../../seed-media.js'
 import { getUser, yuan } from '../../users.js'
 import { createIngest, streamFile, type Ingest } from './ingest.js'
-import { getLive, insertLive, liveQueries, type LiveRow } from './queries.js'
+import { getLive, insertLive, lecturerStanding, livesSince, liveQueries, type LiveRow } from './queries.js'
 import { takeSmsCode } from '../account/queries.js'
 import { applyInstitution } from '../institutions/queries.js'
 import { issueTicket, liveTicketSecret } from './tickets.js'
 import { createRoomServer } from './room/server.js'
 import { courseItems } from '../review/queries.js'
+import { displayTime } from '../../time-text.js'
 
 export const LIVE_MSG = {
   noLive: '直播不存在',
@@ -37,7 +38,17 @@ export const LIVE_MSG = {
   badImage: '参数错误：image 必须是图片地址',
   institutionApproved: '您的机构已通过审核，无需重复提交',
   noTutor: '导师不存在',
+  applied: '提交成功，等待审核',
+  approved: '提交成功，已通过审核',
+  alreadyLecturer: '您已是认证讲师，无需重复申请',
+  trialStarted: '申请试用成功',
+  trialOver: '试用已结束，请申请成为讲师',
+  trialNotNeeded: '您已是认证讲师，无需试用',
+  notLecturer: '请先申请成为讲师或申请试用',
 } as const
+
+/** The trial's limit of broadcasts, as the refusal says it. */
+export const trialFull = (n: number): string => `试用期内最多发布${n}场直播，请申请成为讲师`
 
 /** What viewers see in place of a room password: only whether there is one. */
 export const PASSWORD_MARK = '******'
@@ -77,7 +88,7 @@ export function register(api: Api, ctx: AppContext): void {
   media.register(api)
 
   const room = createRoomServer(ctx)
-  const ingest: Ingest = createIngest(ctx)
+  const ingest: Ingest = createIngest(ctx, (zbid, session) => room.notifyState(zbid, 1, session))
   ctx.upgrades.add('/wss', (req, socket, head) => room.handleUpgrade(req, socket, head))
   ctx.upgrades.add('/live-ingest', (req, socket, head) => ingest.handleUpgrade(req, socket, head))
   ctx.onClose(() => Promise.all([room.close(), ingest.close()]).then(() => undefined))
@@ -87,7 +98,9 @@ export function register(api: Api, ctx: AppContext): void {
 
   function playUrl(request: CallRequest, live: LiveRow): string {
     if (!live.stream_session && live.recording) return fileUrl(request, live.recording)
-    return `${publicOrigin(settings, request)}/index.php/index/live/hls?zbid=${live.id}&key=${live.play_key}&f=index.m3u8`
+    // Pinned to the stream session of the moment: a restart is a new address, told in the room.
+    const session = live.stream_session ? `&s=${live.stream_session}` : ''
+    return `${publicOrigin(settings, request)}/index.php/index/live/hls?zbid=${live.id}&key=${live.play_key}&f=index.m3u8${session}`
   }
 
   function pushUrl(request: CallRequest, live: LiveRow): string {
@@ -136,6 +149,12 @@ export function register(api: Api, ctx: AppContext): void {
     if (a.tid !== undefined && String(a.tid) !== String(user)) throw new ApiError(LIVE_MSG.notOwner, 403)
     const teacher = getUser(db, user)
     if (!teacher || teacher.usertype !== 't') throw new ApiError(LIVE_MSG.notOwner, 403)
+    // Only a lecturer publishes; one on trial within the trial's count.
+    const standing = lecturerStanding(db, user, now())
+    if (standing.is_verify !== 1) {
+      if (standing.is_test !== 1) throw new ApiError(LIVE_MSG.notLecturer, 403)
+      if (livesSince(db, user, standing.test_start) >= settings.LECTURER_TRIAL_LIVES) throw new ApiError(trialFull(settings.LECTURER_TRIAL_LIVES), 403)
+    }
     const zbtitle = textOf(a.zbtitle, 100)
     const zbtime = textOf(a.zbtime, 40)
     if (zbtitle === '') throw new ApiError(LIVE_MSG.titleEmpty)
@@ -172,6 +191,7 @@ export function register(api: Api, ctx: AppContext): void {
         if (fields.state !== 1 && fields.state !== 3) throw new ApiError(LIVE_MSG.badState)
         q.setState.run(fields.state, live.id)
         if (fields.state === 3) ingest.stop(live.id)
+        room.notifyState(live.id, fields.state)
         return ok({ state: fields.state }, fields.state === 1 ? LIVE_MSG.started : LIVE_MSG.ended)
       }
       if (fields.is_jy === undefined || (fields.is_jy !== 0 && fields.is_jy !== 1)) {
@@ -295,7 +315,8 @@ export function register(api: Api, ctx: AppContext): void {
       leader: f.optional(f.string(50)),
       image: f.optional(f.string(1000)),
     },
-    ({ fields }) => {
+    ({ fields, requireUser }) => {
+      requireUser()
       const name = fields.name.trim()
       if (name === '' || fields.phone === '' || fields.code === '') throw new ApiError(LIVE_MSG.nameEmpty)
       if (!PHONE.test(fields.phone)) throw new ApiError(LIVE_MSG.badPhone)
@@ -304,6 +325,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (institution && image !== '' && !/^(https?:\/\/[^\s"'<>\\]+|\/[^\s"'<>\\]*)$/i.test(image)) throw new ApiError(LIVE_MSG.badImage)
       const t = now()
       const outcome = db.transaction(() => {
+        if (!institution && lecturerStanding(db, fields.uid, t).is_verify === 1) return 'lecturer' as const
         if (!takeSmsCode(db, fields.phone, fields.code.trim(), t)) return 'badCode' as const
         if (institution) {
           const taken = applyInstitution(
@@ -320,20 +342,41 @@ export function register(api: Api, ctx: AppContext): void {
           fields.phone,
           t,
         )
-        return 'ok' as const
+        // Pending until approved; for local use a setting approves at once.
+        const verify = settings.LECTURER_AUTO_APPROVE ? 1 : 0
+        db.prepare(
+          `INSERT INTO lecturer_status (user_id, is_verify, apply_state) VALUES (?, ?, ?)
+           ON CONFLICT(user_id) DO UPDATE SET is_verify = excluded.is_verify, apply_state = excluded.apply_state`,
+        ).run(fields.uid, verify, verify ? 2 : 1)
+        return verify ? ('lecturerApproved' as const) : ('ok' as const)
       })()
       if (outcome === 'badCode') throw new ApiError(LIVE_MSG.badCode)
       if (outcome === 'approved') throw new ApiError(LIVE_MSG.institutionApproved)
-      return ok(null, '提交成功，等待审核')
+      if (outcome === 'lecturer') throw new ApiError(LIVE_MSG.alreadyLecturer)
+      return ok(null, outcome === 'lecturerApproved' ? LIVE_MSG.approved : LIVE_MSG.applied)
     },
   )
 
-  api.post('index/teacher/test', { uid: f.id() }, ({ fields }) => {
+  // A trial runs once, for LECTURER_TRIAL_DAYS and LECTURER_TRIAL_LIVES broadcasts; asking
+  // again while it runs changes nothing.
+  api.post('index/teacher/test', { uid: f.id() }, ({ fields, requireUser }) => {
+    requireUser()
+    const t = now()
+    const standing = lecturerStanding(db, fields.uid, t)
+    if (standing.is_verify === 1) throw new ApiError(LIVE_MSG.trialNotNeeded)
+    if (standing.is_test === 1) return ok(trialOf(standing), LIVE_MSG.trialStarted)
+    if (standing.test_start > 0) throw new ApiError(LIVE_MSG.trialOver)
+    const until = t + settings.LECTURER_TRIAL_DAYS * 24 * 60 * 60 * 1000
     db.prepare(
-      'INSERT INTO lecturer_status (user_id, is_test) VALUES (?, 1) ON CONFLICT(user_id) DO UPDATE SET is_test = 1',
-    ).run(fields.uid)
-    return ok(null, '申请试用成功')
+      `INSERT INTO lecturer_status (user_id, is_test, test_start, test_until) VALUES (?, 1, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET is_test = 1, test_start = excluded.test_start, test_until = excluded.test_until`,
+    ).run(fields.uid, t, until)
+    return ok(trialOf(lecturerStanding(db, fields.uid, t)), LIVE_MSG.trialStarted)
   })
+
+  function trialOf(s: { test_start: number; test_until: number }): Record<string, unknown> {
+    return { is_test: 1, test_end: displayTime(s.test_until), test_lives: settings.LECTURER_TRIAL_LIVES }
+  }
 
   api.get('index/teacher/index', {}, ({ request }) => {
     const rows = db

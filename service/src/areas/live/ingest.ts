@@ -29,17 +29,22 @@ export function liveDir(dataDir: string, zbid: number): string {
   return path.join(dataDir, 'live', String(zbid))
 }
 
+/** Segment length in seconds: a viewer can start no nearer the live edge than about two of them. */
+export const SEGMENT_S = 0.5
+
 export function ffmpegArgs(dir: string): string[] {
   return [
     '-hide_banner', '-loglevel', 'error',
-    '-fflags', '+genpts',
+    // Start from the stream's header instead of probing seconds of input, and decode without
+    // the frame threads that hold frames back: each adds to the delay every viewer sees.
+    '-fflags', '+genpts', '-flags', 'low_delay', '-probesize', '32768', '-analyzeduration', '0',
     '-i', 'pipe:0',
     '-map', '0:v:0?', '-map', '0:a:0?',
     '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
-    // A key frame every second, so every segment can start a viewer.
-    '-force_key_frames', 'expr:gte(t,n_forced*1)',
+    // A key frame at every segment start, so every segment can start a viewer.
+    '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_S})`,
     '-c:a', 'aac', '-b:a', '64k', '-ar', '44100', '-max_muxing_queue_size', '1024',
-    '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0',
+    '-f', 'hls', '-hls_time', String(SEGMENT_S), '-hls_list_size', '0',
     '-hls_flags', 'independent_segments',
     '-hls_segment_filename', path.join(dir, 'seg-%05d.ts'),
     path.join(dir, 'index.m3u8'),
@@ -73,7 +78,10 @@ function sameKey(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createIngest(ctx: AppContext): Ingest {
+/** Called when a broadcast's new stream has its first playlist, so players can move to it. */
+export type OnSession = (zbid: number, session: string) => void
+
+export function createIngest(ctx: AppContext, onSession: OnSession = () => undefined): Ingest {
   const { settings, db, log, now } = ctx
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 })
   const sessions = new Map<number, Session>()
@@ -97,8 +105,9 @@ export function createIngest(ctx: AppContext): Ingest {
       if (fs.existsSync(path.join(dir, 'index.m3u8'))) {
         clearInterval(watch)
         liveQueries(db).setSession.run(id, s.zbid)
+        onSession(s.zbid, id)
       }
-    }, 200)
+    }, 100)
     const exited = new Promise<void>((resolve) => {
       child.on('close', (code) => {
         clearInterval(watch)

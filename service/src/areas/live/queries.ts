@@ -90,3 +90,37 @@ export function insertLive(db: Db, row: NewLive): number {
   const info = liveQueries(db).insert.run({ recording: '', state: 0, ...row }) as { lastInsertRowid: number | bigint }
   return Number(info.lastInsertRowid)
 }
+
+/** A teacher's standing as a lecturer, as the teacher centre reads it. */
+export interface LecturerStanding {
+  /** 1 once approved. */
+  is_verify: 0 | 1
+  /** 1 while a trial runs. */
+  is_test: 0 | 1
+  /** 0 never applied, 1 waiting for approval, 2 approved. */
+  apply_state: 0 | 1 | 2
+  /** When the trial started and ends (ms); 0 without one. */
+  test_start: number
+  test_until: number
+}
+
+export function lecturerStanding(db: Db, userId: number, now: number): LecturerStanding {
+  const row = db
+    .prepare('SELECT is_verify, is_test, apply_state, test_start, test_until FROM lecturer_status WHERE user_id = ?')
+    .get(userId) as { is_verify: number; is_test: number; apply_state: number; test_start: number; test_until: number } | undefined
+  if (!row) return { is_verify: 0, is_test: 0, apply_state: 0, test_start: 0, test_until: 0 }
+  const verified = row.is_verify === 1
+  return {
+    is_verify: verified ? 1 : 0,
+    // A trial ends by itself at its time; a verified lecturer needs none.
+    is_test: !verified && row.is_test === 1 && row.test_until > now ? 1 : 0,
+    apply_state: verified ? 2 : row.apply_state === 1 ? 1 : 0,
+    test_start: row.test_start,
+    test_until: row.test_until,
+  }
+}
+
+/** Broadcasts a teacher published since a time: the trial's limit counts these. */
+export function livesSince(db: Db, userId: number, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM live_broadcasts WHERE teacher_id = ? AND created_at >= ?').get(userId, since) as { n: number }).n
+}

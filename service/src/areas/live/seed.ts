@@ -41,6 +41,11 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
         now,
       )
     }
+    // The seeded teachers are approved lecturers: the teacher centre opens for them at once.
+    const lecturer = db.prepare(
+      'INSERT INTO lecturer_status (user_id, is_verify, apply_state) VALUES (?, 1, 2) ON CONFLICT(user_id) DO NOTHING',
+    )
+    for (const u of [teacher, findUserByPhone(db, settings.LIVE_VIEWER_PHONE), zhou, chen]) if (u) lecturer.run(u.id)
     if (already.n > 0 || !teacher) return
     const base = { zbjianjie: '', price_cents: 0, password_hash: null, beauty: 3, whiteness: 3, created_at: now }
     insertLive(db, {

@@ -5,6 +5,7 @@ import { displayTime } from '../../time-text.js'
 import type { MenuinfoBase } from '../review/queries.js'
 import { videosMedia as media } from './media.js'
 import { videosStatements } from './queries.js'
+import { lecturerStanding, livesSince } from '../live/queries.js'
 
 export const VIDEO_MSG = {
   missing: '标题、描述、视频资源不能为空',
@@ -133,6 +134,8 @@ export function register(api: Api, ctx: AppContext): void {
   api.post('index/teacher/tinfo', { uid: f.id() }, ({ fields }) => {
     const user = getUser(db, fields.uid)
     if (!user || user.usertype !== 't') throw new ApiError(VIDEO_MSG.noTeacher, 404)
+    const t = now()
+    const standing = lecturerStanding(db, user.id, t)
     return ok({
       id: user.id,
       realname: user.realname,
@@ -141,9 +144,17 @@ export function register(api: Api, ctx: AppContext): void {
       img: user.img,
       avatar: user.avatar,
       viplevelname: levelName(db, user.viplevel_id),
-      // Every teacher account here has passed registration with a phone code.
-      is_verify: 1,
-      is_test: 0,
+      // The lecturer's standing: approved, on trial (with its end and the broadcasts left), or
+      // an application waiting (apply_state 1).
+      is_verify: standing.is_verify,
+      is_test: standing.is_test,
+      apply_state: standing.apply_state,
+      ...(standing.is_test === 1
+        ? {
+            test_end: displayTime(standing.test_until),
+            test_lives_left: Math.max(0, ctx.settings.LECTURER_TRIAL_LIVES - livesSince(db, user.id, standing.test_start)),
+          }
+        : {}),
       introduce: '',
     })
   })

@@ -73,16 +73,18 @@ describe('publishing a broadcast', () => {
     expect(t.fake.prompts.toasts).toContain('文件类型不支持')
   })
 
-  it('a refusal toasts "添加直播失败", a lost connection says so; the form keeps its contents', async () => {
+  it('a refusal toasts its msg (or "添加直播失败" without one), a lost connection says so; the form keeps its contents', async () => {
     const t = await open()
     Object.assign(t.page.state.applyForm, { zbtitle: 't', zbtime: '2030-01-02 03:04:05' })
-    t.fake.http.once('index/live/liveadd', { code: 1, msg: 'no', data: null })
+    t.fake.http.once('index/live/liveadd', { code: 1, msg: '直播价格格式不正确', data: null })
+    await t.page.submit()
+    t.fake.http.once('index/live/liveadd', { code: 1, msg: '', data: null })
     await t.page.submit()
     t.fake.http.once('index/live/liveadd', () => {
       throw fakeTransportError()
     })
     await t.page.submit()
-    expect(t.fake.prompts.toasts).toEqual([MSG.failed, '网络异常，请稍后重试'])
+    expect(t.fake.prompts.toasts).toEqual(['直播价格格式不正确', MSG.failed, '网络异常，请稍后重试'])
     expect(t.page.state.applyForm.zbtitle).toBe('t')
     expect(t.routes()).toHaveLength(1)
   })

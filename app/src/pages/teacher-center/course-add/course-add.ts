@@ -11,14 +11,16 @@ export const MSG = {
   titleEmpty: '直播标题不能为空',
   timeEmpty: '请选择直播时间',
   failed: '添加直播失败',
+  /** The empty cover slot's words: the shared placeholder picture speaks of a video. */
+  coverEmpty: '点击上传封面',
   coverFailed: '封面上传失败，请重试',
 } as const
 export const DEFAULT_COVER = '/static/default-image.png'
 export const LIVE_CENTRE = 'pages/teacher-center/course/course'
 /** The two 0-9 levels the pusher starts with, each a slider named by its label. */
 export const LEVELS = [
-  { field: 'beauty', label: '设置美颜(0-9)', labelId: 'beauty-label' },
-  { field: 'whiteness', label: '设置美白(0-9)', labelId: 'white-label' },
+  { field: 'beauty', label: '设置美颜(0-9)' },
+  { field: 'whiteness', label: '设置美白(0-9)' },
 ] as const
 
 export interface ApplyForm {
@@ -124,6 +126,7 @@ export default definePage((ctx: PageContext) => {
       }
     },
     coverUrl: () => (state.loadImage ? ctx.api.fileUrl(state.loadImage) : DEFAULT_COVER),
+    hasCover: () => state.loadImage !== '',
     async submit() {
       const form = state.applyForm
       if (form.zbtitle === '') return ctx.prompts.toast({ title: MSG.titleEmpty, icon: 'none', duration: 2000 })
@@ -146,7 +149,8 @@ export default definePage((ctx: PageContext) => {
       }
       state.busy = false
       if (ctx.closed) return
-      if (!isOk(reply)) return ctx.prompts.showToast(MSG.failed)
+      // The service says why it refused (a trial's limit, a bad price): its words, else ours.
+      if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.failed)
       ctx.router.navigateTo(LIVE_CENTRE, { liveid: str(reply.data) })
     },
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushMicrotasks, fakeTransportError } from '../../../platform/fake'
 import { openPage } from '../../../../test/page-harness'
 import { PONG, RULE_TEXT, receiveFrame, roomState, type RoomState } from '../../../components/live-room/room'
-import course from './course'
+import { NETWORK_FAILED } from '../../../shared/send-form'
+import course, { OP_FAILED, PAUSED } from './course'
 
 const AVATAR = 'https://img.test/a b.png?x=1&y=2'
 const RECORD = { uid: 7, token: 'tok', userdata: { id: 7, nickname: '王老师', avatar: AVATAR } }
@@ -79,24 +80,42 @@ describe('the five controls', () => {
     expect(t.fake.prompts.lastToast).toMatchObject({ title: '开播成功', icon: 'success' })
   })
 
-  it.each([['start'], ['stop']] as const)('%s that fails at the pusher calls nothing', async (action) => {
+  it.each([['start'], ['stop']] as const)('%s that fails at the pusher calls nothing and says so', async (action) => {
     const t = await ready()
     t.pusher.failing.add(action)
     await t.page[action]()
     expect(t.sent('index/live/changelivestate')).toEqual([])
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: OP_FAILED, icon: 'none' })
   })
 
-  it('pause and switch act on the pusher alone', async () => {
+  it('pause and switch act on the pusher alone; 暂停 says it took effect', async () => {
     const t = await ready()
     await t.page.start()
     await t.page.pause()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: PAUSED, icon: 'success' })
     await t.page.switchCamera()
     expect(t.pusher.state).toBe('paused')
     expect(t.pusher.cameraSwitches).toBe(1)
     expect(t.sent('index/live/changelivestate')).toHaveLength(1)
   })
 
-  it('a refused state change shows its msg without the tick; a lost connection shows nothing', async () => {
+  it('暂停 before 开播 is refused in words; 开播 after 暂停 resumes the same stream', async () => {
+    const t = await ready()
+    await t.page.pause()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '未在推流', icon: 'none' })
+    expect(t.pusher.state).toBe('idle')
+    expect(t.page.state.paused).toBe(false)
+    await t.page.start()
+    await t.page.pause()
+    expect(t.page.state.paused).toBe(true)
+    await t.page.start()
+    expect(t.page.state.paused).toBe(false)
+    expect(t.pusher.state).toBe('started')
+    expect(t.pusher.ops.filter((o) => o === 'stop')).toEqual([])
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: '开播成功', icon: 'success' })
+  })
+
+  it('a refused state change shows its msg without the tick; a lost connection says the network failed', async () => {
     const t = await ready()
     t.fake.http.once('index/live/changelivestate', { code: 1, msg: '只能管理自己的直播', data: null })
     await t.page.start()
@@ -106,7 +125,7 @@ describe('the five controls', () => {
       throw fakeTransportError()
     })
     await t.page.stop()
-    expect(t.fake.prompts.toasts).toHaveLength(before)
+    expect(t.fake.prompts.toasts.slice(before)).toEqual([NETWORK_FAILED])
   })
 
   it('mute sends the opposite of is_jy and a second press lifts it once the first was taken', async () => {

@@ -4,11 +4,22 @@ import { createRoom, roomState } from '../../../components/live-room/room'
 import type { Pusher } from '../../../platform/types'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
+import { NETWORK_FAILED } from '../../../shared/send-form'
 import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str } from '../../../shared/utils'
 
 export const CONTROLS = ['开播', '暂停', '下播', '翻转', '禁言'] as const
 export const INPUT_PLACEHOLDER = '请输入消息'
+export const PAUSED = '直播已暂停'
+/** The live centre's line while paused: what the viewers see meanwhile. */
+export const PAUSED_LINE = '直播已暂停，观众看到暂停画面；点“开播”继续'
+export const OP_FAILED = '操作失败，请重试'
+
+/** What the teacher reads when a pusher operation failed: its own words when it has some. */
+export function opFailure(e: unknown): string {
+  const m = e instanceof Error ? e.message : ''
+  return /[\u4e00-\u9fff]/.test(m) ? m : OP_FAILED
+}
 
 /** 0..9 from whatever the service sent. */
 export function level(v: unknown): number {
@@ -24,6 +35,8 @@ export default definePage((ctx: PageContext) => {
     whiteness: 0,
     /** The broadcast's settings (push address, levels): without them 开播 has nowhere to push. */
     infoStatus: 'idle' as LoadStatus,
+    /** 暂停 took effect and no 开播 or 下播 since. */
+    paused: false,
     ...roomState(),
   })
   const room = createRoom(ctx, state)
@@ -62,6 +75,7 @@ export default definePage((ctx: PageContext) => {
       reply = await ctx.api.post('index/live/changelivestate', { id: state.zbid, ...fields })
     } catch (e) {
       ctx.log('changelivestate failed', e)
+      if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
       return false
     }
     if (ctx.closed) return false
@@ -69,6 +83,7 @@ export default definePage((ctx: PageContext) => {
     return isOk(reply)
   }
 
+  // Every control says whether it took effect: a failure in its own words, never silence.
   async function op(name: string, run: (p: Pusher) => Promise<void>): Promise<boolean> {
     if (!pusher) return false
     try {
@@ -76,6 +91,7 @@ export default definePage((ctx: PageContext) => {
       return !ctx.closed
     } catch (e) {
       ctx.log(`pusher ${name} failed`, e)
+      if (!ctx.closed) ctx.prompts.showToast(opFailure(e))
       return false
     }
   }
@@ -109,13 +125,19 @@ export default definePage((ctx: PageContext) => {
       void p.startPreview().catch((e: unknown) => ctx.log('pusher preview failed', e))
     },
     async start() {
-      if (await op('start', (p) => p.start())) await changeState({ state: 1 })
+      if (!(await op('start', (p) => p.start()))) return
+      state.paused = false
+      await changeState({ state: 1 })
     },
     async pause() {
-      await op('pause', (p) => p.pause())
+      if (!(await op('pause', (p) => p.pause()))) return
+      state.paused = true
+      ctx.prompts.showToast({ title: PAUSED, icon: 'success' })
     },
     async stop() {
-      if (await op('stop', (p) => p.stop())) await changeState({ state: 3 })
+      if (!(await op('stop', (p) => p.stop()))) return
+      state.paused = false
+      await changeState({ state: 3 })
     },
     async switchCamera() {
       await op('switchCamera', (p) => p.switchCamera())

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushMicrotasks } from '../../../platform/fake'
+import { fakeTransportError, flushMicrotasks } from '../../../platform/fake'
 import { openPage } from '../../../../test/page-harness'
 import recruit, { CODE_LABEL, MSG } from './recruit'
 
@@ -95,5 +95,18 @@ describe('recruitment', () => {
     expect(t.fake.prompts.lastToast).toMatchObject({ title: MSG.trial, icon: 'success' })
     vi.advanceTimersByTime(1500)
     expect(t.routes().at(-1)).toBe('/pages/user/user')
+  })
+
+  it('a refused trial says why and stays; a lost connection says the network failed', async () => {
+    const t = open()
+    t.fake.http.once('index/teacher/test', { code: 1, msg: '试用已结束，请申请成为讲师', data: null })
+    await t.page.trial()
+    t.fake.http.once('index/teacher/test', () => {
+      throw fakeTransportError()
+    })
+    await t.page.trial()
+    vi.advanceTimersByTime(2000)
+    expect(t.fake.prompts.toasts).toEqual(['试用已结束，请申请成为讲师', '网络异常，请稍后重试'])
+    expect(t.routes()).toHaveLength(1)
   })
 })

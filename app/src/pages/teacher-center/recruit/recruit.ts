@@ -92,18 +92,24 @@ export default definePage((ctx: PageContext) => {
         state.busy = false
         return toast(reply.msg)
       }
-      toast(MSG.applied, 'success')
+      // The service's own words: an application approved at once says so.
+      toast(reply.msg || MSG.applied, 'success')
       goUserCentre()
     },
     async trial() {
+      let reply
       try {
-        const reply = (await calls.tutors.postTest(ctx.api, { uid: state.userinfo.id })).data
-        if (ctx.closed || !isOk(reply)) return
-        toast(MSG.trial, 'success')
-        goUserCentre()
+        reply = (await calls.tutors.postTest(ctx.api, { uid: state.userinfo.id })).data
       } catch (e) {
         ctx.log('trial failed', e)
+        if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
+        return
       }
+      if (ctx.closed) return
+      // A trial that is over, or not needed, says why.
+      if (!isOk(reply)) return reply.msg ? toast(reply.msg) : undefined
+      toast(MSG.trial, 'success')
+      goUserCentre()
     },
   }
 })

@@ -21,13 +21,22 @@ afterEach(() => vi.useRealTimers())
 
 describe('the teacher centre', () => {
   it.each([
-    [{ is_verify: 0, is_test: 0 }, false],
-    [{ is_verify: 0, is_test: 1 }, true],
-    [{ is_verify: '1', is_test: 0 }, true],
-  ])('profile %j shows the hub: %s', async (profile, shown) => {
+    [{ is_verify: 0, is_test: 0 }, { is_verify: false, pending: false, trial: false }],
+    [{ is_verify: 0, is_test: 0, apply_state: 1 }, { is_verify: false, pending: true, trial: false }],
+    [{ is_verify: 0, is_test: 1, apply_state: 1 }, { is_verify: true, pending: true, trial: true }],
+    [{ is_verify: '1', is_test: 0, apply_state: 2 }, { is_verify: true, pending: false, trial: false }],
+  ])('profile %j: %j', async (profile, want) => {
     const t = await open(profile)
     expect(t.sent('index/teacher/tinfo')).toEqual([{ uid: 7, usertype: 't' }])
-    expect(t.page.state.is_verify).toBe(shown)
+    expect(t.page.state).toMatchObject(want)
+  })
+
+  it('a trial states its end and the broadcasts left; a teacher who never applied is offered the application', async () => {
+    const t = await open({ is_verify: 0, is_test: 1, test_end: '2030-01-08 10:00', test_lives_left: 2 })
+    expect(t.page.trialText()).toBe('试用中，至 2030-01-08 10:00，还可发布 2 场直播')
+    const none = await open({ is_verify: 0, is_test: 0, apply_state: 0 })
+    none.page.apply()
+    expect(none.routes().at(-1)).toBe('/pages/teacher-center/recruit/recruit')
   })
 
   it('opens the own broadcasts with tid, media and goodtype, and the publish page with tid', async () => {

@@ -7,6 +7,18 @@ import type { LoadStatus } from '../../../shared/load-status'
 import { num, rec, str, type Rec } from '../../../shared/utils'
 
 export const USER_CENTRE = 'pages/user/user'
+export const RECRUIT = 'pages/teacher-center/recruit/recruit'
+export const TEXT = {
+  pending: '讲师资料审核中...',
+  notApplied: '您还不是认证讲师，申请通过或开通试用后即可开播',
+  apply: '申请成为讲师',
+  back: '返回个人中心',
+} as const
+
+/** The trial's line in the hub: until when, and how many broadcasts are left. */
+export function trialLine(end: string, left: number): string {
+  return `试用中${end ? `，至 ${end}` : ''}，还可发布 ${left} 场直播`
+}
 
 export const ENTRIES = [
   { label: '我要直播', icon: 'live', route: 'pages/teacher-center/course-add/course-add', extra: {} },
@@ -20,6 +32,10 @@ export default definePage((ctx: PageContext) => {
     userinfo: {} as Rec,
     tinfo: {} as Rec,
     is_verify: false,
+    /** The application waits for approval (the service's apply_state 1). */
+    pending: false,
+    /** On trial, not yet approved: the hub shows the trial's limits. */
+    trial: false,
     /** A profile has been answered: until then neither the hub nor "审核中" may show. */
     loaded: false,
     status: 'idle' as LoadStatus,
@@ -39,6 +55,8 @@ export default definePage((ctx: PageContext) => {
       const t = rec(reply.data)
       state.tinfo = t
       state.is_verify = num(t.is_verify) === 1 || num(t.is_test) === 1
+      state.pending = num(t.apply_state) === 1
+      state.trial = num(t.is_verify) !== 1 && num(t.is_test) === 1
       state.loaded = true
       state.status = 'ready'
     } catch (e) {
@@ -70,6 +88,10 @@ export default definePage((ctx: PageContext) => {
     backToUser() {
       ctx.router.navigateTo(USER_CENTRE)
     },
+    apply() {
+      ctx.router.navigateTo(RECRUIT)
+    },
+    trialText: () => trialLine(str(state.tinfo.test_end), num(state.tinfo.test_lives_left)),
     avatar: () => ctx.api.fileUrl(str(state.tinfo.img) || str(state.userinfo.avatar)),
   }
 })

@@ -15,6 +15,12 @@ export const FRAME_MAX_BYTES = 4096
 /** Longest chat line, in characters. */
 export const SAY_MAX_CHARS = 500
 export const PING_FRAME = '{"msg_type":"ping"}'
+/** A frame the room sends when the broadcast starts, gets a new stream or ends; players follow it. */
+export const STATE_FRAME = 'live_state'
+
+export function stateFrame(zbid: number, state: number, session: string | undefined, time: number): string {
+  return JSON.stringify({ msg_type: STATE_FRAME, zbid: String(zbid), state, ...(session ? { session } : {}), time })
+}
 
 interface Client {
   id: string
@@ -30,18 +36,40 @@ export interface RoomServer {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Connections of this process in a room. */
   clientsIn(zbid: number): number
+  /** Tells everyone in a room what became of the broadcast: its state, a new stream session. */
+  notifyState(zbid: number, state: number, session?: string): void
   close(): Promise<void>
 }
 
-function parse(data: RawData, isBinary: boolean): Record<string, unknown> | null {
-  if (isBinary) return null
+/** Why the room did not take a frame; sent back to its sender, who shows it. */
+export const REFUSED = {
+  notText: '只能发送文字消息',
+  tooLarge: '消息过长，未能发送',
+  badFrame: '消息格式不正确，未能发送',
+  empty: '发送内容不能为空',
+  tooLong: `发送内容不能超过${SAY_MAX_CHARS}个字`,
+  tooFast: '发言太频繁，请稍后再试',
+  muted: '全员禁言中，暂不能发言',
+  otherRoom: '不能向其他直播间发言',
+  notJoined: '请先进入直播间再发言',
+  noLive: '直播不存在',
+} as const
+
+export function refusedFrame(reason: string, time: number): string {
+  return JSON.stringify({ msg_type: 'refused', reason, time })
+}
+
+type Parsed = { frame: Record<string, unknown> } | { refused: string }
+
+function parse(data: RawData, isBinary: boolean): Parsed {
+  if (isBinary) return { refused: REFUSED.notText }
   const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')
-  if (Buffer.byteLength(text) > FRAME_MAX_BYTES) return null
+  if (Buffer.byteLength(text) > FRAME_MAX_BYTES) return { refused: REFUSED.tooLarge }
   try {
     const v: unknown = JSON.parse(text)
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? { frame: v as Record<string, unknown> } : { refused: REFUSED.badFrame }
   } catch {
-    return null
+    return { refused: REFUSED.badFrame }
   }
 }
 
@@ -121,19 +149,25 @@ export function createRoomServer(ctx: AppContext): RoomServer {
     )
   }
 
+  function refuse(c: Client, reason: string): void {
+    if (c.socket.readyState === c.socket.OPEN) c.socket.send(refusedFrame(reason, now()))
+  }
+
   function say(c: Client, frame: Record<string, unknown>): void {
     const text = frame.send_msg
-    if (typeof text !== 'string' || text === '' || [...text].length > SAY_MAX_CHARS) return
+    if (typeof text !== 'string' || text === '') return refuse(c, REFUSED.empty)
+    if ([...text].length > SAY_MAX_CHARS) return refuse(c, REFUSED.tooLong)
     const t = now()
     if (t - c.secondStart >= 1000) {
       c.secondStart = t
       c.saysThisSecond = 0
     }
-    if (++c.saysThisSecond > settings.LIVE_SAYS_PER_S) return
+    if (++c.saysThisSecond > settings.LIVE_SAYS_PER_S) return refuse(c, REFUSED.tooFast)
     if (c.ticket.role !== 't') {
       // Read from the store each time: the mute may have been set through another process.
       const live = getLive(db, c.ticket.zbid)
-      if (!live || live.is_jy === 1) return
+      if (!live) return refuse(c, REFUSED.noLive)
+      if (live.is_jy === 1) return refuse(c, REFUSED.muted)
     }
     bus.publish(
       c.ticket.zbid,
@@ -150,22 +184,26 @@ export function createRoomServer(ctx: AppContext): RoomServer {
   }
 
   function onFrame(c: Client, data: RawData, isBinary: boolean): void {
-    const frame = parse(data, isBinary)
-    if (!frame) return
+    const parsed = parse(data, isBinary)
+    if ('refused' in parsed) return refuse(c, parsed.refused)
+    const frame = parsed.frame
     const kind = frame.msg_type
     if (kind === 'pong') {
       c.alive = true
       return
     }
     // A frame for another room than the ticket's is not this connection's to send.
-    if (frame.zbid !== undefined && String(frame.zbid) !== String(c.ticket.zbid)) return
+    if (frame.zbid !== undefined && String(frame.zbid) !== String(c.ticket.zbid)) return refuse(c, REFUSED.otherRoom)
     if (kind === 'login') {
       if (!c.joined && !rooms.get(c.ticket.zbid)?.has(c)) {
         join(c).catch((err: unknown) => log(`[live] room join failed: ${String(err)}`))
       }
       return
     }
-    if (kind === 'say' && c.joined) say(c, frame)
+    if (kind === 'say') {
+      if (c.joined) say(c, frame)
+      else refuse(c, REFUSED.notJoined)
+    }
   }
 
   const pinger = setInterval(() => {
@@ -214,6 +252,10 @@ export function createRoomServer(ctx: AppContext): RoomServer {
     },
     clientsIn(zbid) {
       return rooms.get(zbid)?.size ?? 0
+    },
+    notifyState(zbid, state, session) {
+      if (closing) return
+      bus.publish(zbid, stateFrame(zbid, state, session, now()))
     },
     async close() {
       closing = true
