@@ -2,12 +2,10 @@ import fs from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import lightMyRequest from 'light-my-request'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
 import { alreadyRefused, holdCloseAfterRefusal, lingerOnEarlyClose } from './linger.js'
-import { directApi, type ErrorAnswer } from './direct.js'
 import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
@@ -24,8 +22,6 @@ export interface ServerOptions {
   now?: () => number
   sms?: SmsGateway
   log?: (line: string) => void
-  /** Answer schema calls on the direct road (direct.ts); off, every call goes through Fastify. Off while LOG is on. */
-  direct?: boolean
 }
 
 export type { UpgradeHandler, Upgrades } from './router.js'
@@ -76,6 +72,9 @@ function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: unknown },
   holdCloseAfterRefusal(socket)
 }
 
+/** How an error thrown by a call becomes its answer. */
+type ErrorAnswer = (err: unknown, method: string, url: string) => { status: number; envelope: Envelope }
+
 const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()
 
 /** Every API path a built server answers, with its methods. */
@@ -106,11 +105,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.STORE_SHARED) shareStore(db)
   const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
 
-  // The server's listener: the direct road first, Fastify for whatever it declines.
-  let direct: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined
+  // The server's listener: a request with a body is watched for a client that stops sending, then Fastify.
   let fastifyHandler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined
   const listener = (request: IncomingMessage, response: ServerResponse): void => {
-    if (direct?.(request, response)) return
     if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) lingerOnEarlyClose(request, response)
     fastifyHandler!(request, response)
   }
@@ -135,7 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     // A path the router cannot decode (a bad percent-escape) gets the envelope like any other error.
     frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ code: 1, msg: BAD_URL, data: null })
+      void (reply as FastifyReply).code(400).header('Cache-Control', 'no-store').send({ code: 1, msg: BAD_URL, data: null })
     },
     clientErrorHandler: answerClientError,
   })
@@ -176,12 +173,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     const { status, envelope } = errorAnswer(err, request.method, request.url)
-    return reply.code(status).send(envelope)
+    // A refusal is never kept by a cache, whichever check gave it (a 405 is cacheable by default).
+    return reply.code(status).header('Cache-Control', 'no-store').send(envelope)
   })
 
   app.setNotFoundHandler((request, reply) => {
     const msg = request.url.toLowerCase().startsWith('/index.php') ? '接口不存在' : '资源不存在'
-    return reply.code(404).send({ code: 1, msg, data: null })
+    return reply.code(404).header('Cache-Control', 'no-store').send({ code: 1, msg, data: null })
   })
 
   // Made once per settings; the hook is synchronous, so every answer pays no promise for it.
@@ -214,18 +212,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { summary: '本服务接口的 OpenAPI 3.1 描述' },
   )
   ROUTERS.set(app, router)
-  let open = true
-  if (options.direct !== false && !settings.LOG) {
-    // Request logging is Fastify's: with LOG on, every call takes its road.
-    direct = directApi({ router, bodyLimit, headers: securityHeaders, errorAnswer, open: () => open })
-    // Injected requests (the tests) take the same two roads as a real connection's.
-    const fastifyInject = app.inject.bind(app)
-    app.inject = ((opts?: Parameters<typeof lightMyRequest>[1], cb?: unknown) => {
-      if (opts === undefined || cb !== undefined || !open) return (fastifyInject as (...args: unknown[]) => unknown)(opts, cb)
-      return app.ready().then(() => lightMyRequest(listener, opts))
-    }) as FastifyInstance['inject']
-  }
-
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/index.php/*',
@@ -252,7 +238,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
   app.addHook('preClose', async () => {
-    open = false
     await Promise.allSettled(closers.map((fn) => fn()))
   })
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
