@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
 import { alreadyRefused, holdCloseAfterRefusal, lingerOnEarlyClose } from './linger.js'
-import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
+import { ApiError, ApiRouter, type AppContext, type Envelope, type Route, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
 import { contentSecurityPolicy, serveApp } from './app-static.js'
@@ -31,6 +31,8 @@ export type { UpgradeHandler, Upgrades } from './router.js'
 const COMMON_MODULES: ApiModule[] = [registerUploads]
 
 const SERVICE_VERSION = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? '0'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -212,10 +214,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { summary: '本服务接口的 OpenAPI 3.1 描述' },
   )
   ROUTERS.set(app, router)
+
+  // A remembered answer is handed out again and again while it holds: its JSON is made once.
+  const textOf = new WeakMap<Envelope, string>()
+  const remembered = (reply: FastifyReply, envelope: Envelope): FastifyReply => {
+    let text = textOf.get(envelope)
+    if (text === undefined) {
+      text = JSON.stringify(envelope)
+      textOf.set(envelope, text)
+    }
+    return reply.type(JSON_TYPE).send(text)
+  }
+  // Other answers go back to Fastify as they are: an envelope to serialise, or a raw path's sent reply.
+  const run = (request: FastifyRequest, reply: FastifyReply, route: Route): Envelope | FastifyReply | Promise<Envelope | FastifyReply> => {
+    const out = route.run(request, reply)
+    if (!route.doc?.memo) return out
+    return out instanceof Promise ? out.then((envelope) => remembered(reply, envelope)) : remembered(reply, out)
+  }
+
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/index.php/*',
-    handler: async (request, reply) => {
+    // Not async: a call answered at once (most are) costs no promise.
+    handler: (request, reply) => {
       const rest = (request.params as { '*'?: string })['*'] ?? ''
       const route = router.find(rest)
       if (!route) throw new ApiError('接口不存在', 404)
@@ -225,14 +246,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         throw new ApiError('不支持的请求方法', 405)
       }
       reply.header('Cache-Control', 'no-store')
-      if (route.doc?.perAddress) {
-        const limit = await addressLimit(request)
+      if (!route.doc?.perAddress) return run(request, reply, route)
+      return addressLimit(request).then((limit) => {
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('Retry-After', String(limit.ttlInSeconds))
           throw new ApiError(TOO_MANY, 429)
         }
-      }
-      return route.run(request, reply)
+        return run(request, reply, route)
+      })
     },
   })
 
