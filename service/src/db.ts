@@ -161,7 +161,8 @@ export function changeStamp(db: Db): string {
 // in any statement, cascade or trigger), put on a table the first time a marked computation
 // reads it, so tables no remembered answer reads cost their writes nothing. Reads are known by
 // the statements a computation ran, each mapped once to the tables its SQL names (a view to
-// the tables it names).
+// the tables it names). The schema is taken as fixed once migrated: a table dropped and made
+// again while the service runs is not followed.
 
 interface Watch {
   /** Rows written per table by this handle since it opened. */
@@ -239,7 +240,7 @@ function tablesRead(db: Db, w: Watch, sql: string): readonly string[] | null {
   return tables
 }
 
-/** The statements run by the computations being marked, innermost first. */
+/** The statements run by the innermost computation being marked (an outer one takes them too). */
 let reading: Set<Stmt> | undefined
 
 let statementsTracked = false
@@ -287,6 +288,8 @@ export function markReads<T>(db: Db, compute: () => T): { value: T; mark: ReadMa
 }
 
 function counted(db: Db, w: Watch, ran: Set<Stmt>): (readonly [string, number])[] | null {
+  // Read nothing through a statement: what it rests on is unknown.
+  if (ran.size === 0) return null
   const names = new Set<string>()
   for (const s of ran) {
     const read = s.database === db ? tablesRead(db, w, s.source) : null

@@ -165,8 +165,9 @@ export interface PathDoc {
    */
   perAddress?: boolean
   /**
-   * The answer depends on nothing but the fields, the caller and what is stored (no clock, no
-   * request header): a repeat with nothing written since is answered from memory.
+   * The answer depends on nothing but the fields, the caller and the rows its statements read
+   * each time it is made (no clock, no request header, no cache of its own that skips a read):
+   * a repeat is answered from memory until a table those statements name is written.
    */
   memo?: boolean
 }
