@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
@@ -11,7 +11,7 @@ import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
 import { contentSecurityPolicy, serveApp } from './app-static.js'
 import { shareStore, type Db } from './db.js'
-import { registerUploads, serveUploads } from './files.js'
+import { registerUploads, sendsMultipart, serveUploads } from './files.js'
 import type { Settings } from './settings.js'
 import { smsGateway, type SmsGateway } from './sms.js'
 
@@ -77,6 +77,22 @@ function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: unknown },
 /** How an error thrown by a call becomes its answer. */
 type ErrorAnswer = (err: unknown, method: string, url: string) => { status: number; envelope: Envelope }
 
+/** Routes by the kind of body a request sends: a multipart one, or any other. */
+type Strategy = NonNullable<NonNullable<FastifyServerOptions['routerOptions']>['constraints']>[string]
+type Store = ReturnType<ReturnType<Strategy['storage']>['get']>
+const BODY_KIND: Strategy = {
+  name: 'body',
+  storage() {
+    const byKind = new Map<string, Store>()
+    return { get: (kind: string) => byKind.get(kind) ?? null, set: (kind: string, store: Store) => void byKind.set(kind, store) }
+  },
+  validate(value: unknown) {
+    if (value !== 'multipart') throw new Error('the body constraint is multipart or absent')
+  },
+  deriveConstraint: (request: IncomingMessage): string => (sendsMultipart(request.headers) ? 'multipart' : 'other'),
+  mustMatchWhenDerived: false,
+}
+
 const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()
 
 /** Every API path a built server answers, with its methods. */
@@ -131,7 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
         }
       : false,
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // An upload (a multipart body) takes the API route of the context that reads multipart, below.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, constraints: { body: BODY_KIND } },
     // A path the router cannot decode (a bad percent-escape) gets the envelope like any other error.
     frameworkErrors: (_err, _request, reply) => {
       void (reply as FastifyReply).code(400).header('Cache-Control', 'no-store').send({ code: 1, msg: BAD_URL, data: null })
@@ -152,7 +169,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(new ApiError('请求内容不是有效的 JSON'), undefined)
     }
   })
-  await app.register(fastifyMultipart)
   // Not global: only the calls marked perAddress are counted (see the /index.php handler).
   await app.register(fastifyRateLimit, { global: false })
   const addressLimit = app.createRateLimit({ max: settings.ADDRESS_CALLS_PER_MIN, timeWindow: 60_000 })
@@ -232,7 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return out instanceof Promise ? out.then((envelope) => remembered(reply, envelope)) : remembered(reply, out)
   }
 
-  app.route({
+  const apiRoute = {
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/index.php/*',
     // Not async: a call answered at once (most are) costs no promise.
@@ -255,6 +271,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return run(request, reply, route)
       })
     },
+  } satisfies RouteOptions
+
+  // The same route twice: the multipart plugin's hooks (one on every request, one on every answer,
+  // and a listener per reply) run only for the requests that send a multipart body.
+  app.route(apiRoute)
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart)
+    uploads.route({ ...apiRoute, constraints: { body: 'multipart' } })
   })
 
   // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
