@@ -5,8 +5,10 @@
 // A third column, a bare Fastify route sending the same bytes, shows the framework's own ceiling.
 // Then a mixed load as teachers make it: two teachers' review lists, the home course lists and the
 // base settings, with a study-time write in every ten calls, against the bare server sending the
-// same bytes, and the same mix read-only. Figures only: the writes make every remembered answer
-// be made again, so it shows what that costs rather than meeting a target.
+// same bytes, and the same mix read-only. A write makes again only the remembered answers that
+// read its table (the study times are read by none of these), so the mixed load is held to
+// MIXED_TARGET of the bare server: the ratio the service reached when it still answered these
+// calls beside Fastify on node:http itself (with Fastify alone then, 0.22).
 // Run alone (node scripts/bench-service.mjs) or through scripts/bench.mjs.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -23,6 +25,7 @@ const ROUND_MS = 2000
 // (a shared VM does) moves both sides of a pair alike, and the median pair ratio is reported.
 const ROUNDS = 5
 const TARGET = 0.8
+const MIXED_TARGET = 0.3
 /** In the mixed load, every this many calls one is a write. */
 const WRITE_EVERY = 10
 
@@ -278,7 +281,8 @@ async function mixedLoad(service, record, json, bareBefore) {
     console.log(
       `mixed load (two teachers' review lists, the home course lists, the base settings; a study-time write in every ${WRITE_EVERY}; ${CONNECTIONS} connections, median of ${ROUNDS} rounds): ` +
         `service ${Math.round(svc)}/s${failed ? `, ${failed} failed answers` : ''}; ` +
-        `read-only ${Math.round(median(got.reads))}/s; bare node:http with the same bytes ${Math.round(raw)}/s, ratio ${(svc / raw).toFixed(2)}`,
+        `read-only ${Math.round(median(got.reads))}/s; bare node:http with the same bytes ${Math.round(raw)}/s, ratio ${(svc / raw).toFixed(2)} ` +
+        `(target >= ${MIXED_TARGET}) ${svc / raw >= MIXED_TARGET && failed === 0 ? 'OK' : 'UNDER'}`,
     )
   } finally {
     bare.stop()

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { changeStamp, statementSet, type Db } from './db.js'
+import { markReads, statementSet, stillHolds, type Db, type ReadMark } from './db.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** How long a replaced token keeps working, for requests already on their way. */
@@ -33,16 +33,16 @@ export function issueToken(db: Db, userId: number, now: number, ttlDays: number)
 }
 
 interface KnownToken {
-  stamp: string
+  mark: ReadMark
   user: number | null
   expires: number
 }
-/** Recent token checks per handle: a token is looked up again only after a write to the store. */
+/** Recent token checks per handle: a token is looked up again only after a write to the tokens. */
 const known = new WeakMap<Db, Map<string, KnownToken>>()
 const KNOWN_MAX = 1024
 
-/** The user a valid token belongs to, or null; `stamp` is the store's change stamp when the caller has just read it. */
-export function tokenUser(db: Db, token: string, now: number, stamp = changeStamp(db)): number | null {
+/** The user a valid token belongs to, or null. */
+export function tokenUser(db: Db, token: string, now: number): number | null {
   if (!/^[0-9a-f]{32}$/.test(token)) return null
   let m = known.get(db)
   if (!m) {
@@ -50,10 +50,10 @@ export function tokenUser(db: Db, token: string, now: number, stamp = changeStam
     known.set(db, m)
   }
   let hit = m.get(token)
-  if (!hit || hit.stamp !== stamp) {
-    const row = statements(db).user.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined
+  if (!hit || !stillHolds(db, hit.mark)) {
+    const { value: row, mark } = markReads(db, () => statements(db).user.get(hashToken(token)) as { user_id: number; expires_at: number } | undefined)
     if (m.size >= KNOWN_MAX) m.clear()
-    hit = { stamp, user: row ? row.user_id : null, expires: row ? row.expires_at : 0 }
+    hit = { mark, user: row ? row.user_id : null, expires: row ? row.expires_at : 0 }
     m.set(token, hit)
   }
   // The clock is read on every call: a remembered token still runs out on time.

@@ -15,16 +15,18 @@ const STORED_FILES = /^\/uploads(\/|$)/
 // audio, video and office documents are all marked not compressible.
 const COMPRESSIBLE = /^(application\/(json|javascript|xml|manifest\+json)|text\/(?!event-stream)|image\/svg\+xml)(;|$)/
 
-/** The encodings offered, preferred first, and their settings: the direct road (direct.ts) uses the same. */
+/** The encodings offered, preferred first, and their settings. */
 export const ENCODINGS = ['br', 'gzip'] as const
 // Quality 4: close to gzip's speed with brotli's size; 11 would cost milliseconds per answer.
 export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 export const GZIP_OPTIONS: zlib.ZlibOptions = { level: 6 }
 
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  // Runs before the plugin's own route hook, which reads `compress` off the route.
+  // Runs before the plugin's own route hooks, which read `compress` and `decompress` off the route.
+  // No client sends compressed bodies: without it, no request pays a hook that looks for one.
   app.addHook('onRoute', (route) => {
     if (STORED_FILES.test(route.url)) route.compress = false
+    route.decompress = false
   })
   await app.register(fastifyCompress, {
     global: true,

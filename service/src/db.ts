@@ -73,6 +73,7 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  watchWrites(db)
   return db
 }
 
@@ -151,4 +152,171 @@ export function changeStamp(db: Db): string {
   const s = stampStatements(db)
   const own = String(s.changes.pluck().get())
   return shared.has(db) ? `${own}:${String(s.version.pluck().get())}` : own
+}
+
+// ---- what an answer read, and whether it still holds ----
+//
+// A remembered answer needs making again only when a table it read was written. Writes are
+// counted per table by temporary triggers (this handle's own: they see every write it makes,
+// in any statement, cascade or trigger), put on a table the first time a marked computation
+// reads it, so tables no remembered answer reads cost their writes nothing. Reads are known by
+// the statements a computation ran, each mapped once to the tables its SQL names (a view to
+// the tables it names). The schema is taken as fixed once migrated: a table dropped and made
+// again while the service runs is not followed.
+
+interface Watch {
+  /** Rows written per table by this handle since it opened. */
+  writes: Map<string, number>
+  /** Each table and view by its lower-case name: a table's own name, or the tables a view names. */
+  names: Map<string, readonly string[] | null>
+  /** Tables by lower-case name, as the schema spells them. */
+  spelled: Map<string, string>
+  /** Tables whose writes are counted (their triggers are in place). */
+  counting: Set<string>
+  /** The tables a statement's SQL reads, or null for "any write may change it". */
+  bySql: Map<string, readonly string[] | null>
+  schema: number
+}
+
+const watches = new WeakMap<Db, Watch>()
+
+const quoteName = (name: string): string => `"${name.replace(/"/g, '""')}"`
+
+/** Learns the tables and views; a virtual table (and its shadow tables) is never counted. */
+function watchWrites(db: Db): void {
+  let w = watches.get(db)
+  if (!w) {
+    const writes = new Map<string, number>()
+    db.function('chenghe_wrote', { deterministic: false }, (name: unknown) => {
+      const table = String(name)
+      writes.set(table, (writes.get(table) ?? 0) + 1)
+      return null
+    })
+    w = { writes, names: new Map(), spelled: new Map(), counting: new Set(), bySql: new Map(), schema: -1 }
+    watches.set(db, w)
+  }
+  const rows = db.prepare("SELECT name, type, sql FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'").all() as { name: string; type: string; sql: string | null }[]
+  const virtual = rows.filter((r) => /^\s*CREATE\s+VIRTUAL\s/i.test(r.sql ?? '')).map((r) => r.name.toLowerCase())
+  const views = new Map<string, string>()
+  w.names.clear()
+  w.spelled.clear()
+  w.bySql.clear()
+  // A table made again has lost its triggers with its old self.
+  w.counting.clear()
+  for (const r of rows) {
+    const name = r.name.toLowerCase()
+    if (r.type === 'view') views.set(name, r.sql ?? '')
+    else if (virtual.some((v) => name === v || name.startsWith(v + '_'))) w.names.set(name, null)
+    else {
+      w.names.set(name, [name])
+      w.spelled.set(name, r.name)
+    }
+  }
+  // A view stands for the tables its SQL names; one that names another view, for any write.
+  for (const name of views.keys()) w.names.set(name, null)
+  for (const [name, sql] of views) w.names.set(name, tablesNamed(w, sql, new Set([name])))
+  w.schema = Number(db.pragma('schema_version', { simple: true }))
+}
+
+function tablesNamed(w: Watch, sql: string, inside = new Set<string>()): readonly string[] | null {
+  const out = new Set<string>()
+  for (const word of new Set(sql.toLowerCase().match(/[a-z_][a-z0-9_]*/g) ?? [])) {
+    if (inside.has(word) || !w.names.has(word)) continue
+    const tables = w.names.get(word)
+    if (tables === null || tables === undefined) return null
+    for (const t of tables) out.add(t)
+  }
+  return [...out]
+}
+
+function tablesRead(db: Db, w: Watch, sql: string): readonly string[] | null {
+  let tables = w.bySql.get(sql)
+  if (tables === undefined) {
+    // A statement names only what existed when it was prepared: a newer schema is watched first.
+    if (Number(db.pragma('schema_version', { simple: true })) !== w.schema) watchWrites(db)
+    tables = tablesNamed(w, sql)
+    w.bySql.set(sql, tables)
+  }
+  return tables
+}
+
+/** The statements run by the innermost computation being marked (an outer one takes them too). */
+let reading: Set<Stmt> | undefined
+
+let statementsTracked = false
+/** Every statement run while a computation is marked is noted (one check per run otherwise). */
+function trackStatements(db: Db): void {
+  if (statementsTracked) return
+  statementsTracked = true
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<'get' | 'all' | 'iterate' | 'run', (...args: unknown[]) => unknown>
+  for (const name of ['get', 'all', 'iterate', 'run'] as const) {
+    const original = proto[name]
+    proto[name] = function (this: Stmt, ...args: unknown[]): unknown {
+      if (reading !== undefined) reading.add(this)
+      return original.apply(this, args)
+    }
+  }
+}
+
+/** What a computation read: while none of its tables is written, its result still holds. */
+export interface ReadMark {
+  /** The store's change stamp when it was last known to hold. */
+  stamp: string
+  /** The tables it read with their write counts then; null when any write may change it. */
+  tables: readonly (readonly [string, number])[] | null
+}
+
+/**
+ * Runs `compute` and marks what it read. A computation that writes, or whose result is a
+ * promise (its reads go on after this returns), is marked as changed by any write.
+ */
+export function markReads<T>(db: Db, compute: () => T): { value: T; mark: ReadMark } {
+  const w = watches.get(db)
+  trackStatements(db)
+  const stamp = changeStamp(db)
+  const outer = reading
+  const ran = new Set<Stmt>()
+  reading = ran
+  let value: T
+  try {
+    value = compute()
+  } finally {
+    reading = outer
+    if (outer) for (const s of ran) outer.add(s)
+  }
+  return { value, mark: { stamp, tables: w && !(value instanceof Promise) && changeStamp(db) === stamp ? counted(db, w, ran) : null } }
+}
+
+function counted(db: Db, w: Watch, ran: Set<Stmt>): (readonly [string, number])[] | null {
+  // Read nothing through a statement: what it rests on is unknown.
+  if (ran.size === 0) return null
+  const names = new Set<string>()
+  for (const s of ran) {
+    const read = s.database === db ? tablesRead(db, w, s.source) : null
+    if (read === null) return null
+    for (const t of read) names.add(t)
+  }
+  return [...names].map((t) => {
+    if (!w.counting.has(t)) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        const trigger = quoteName(`chenghe_${op.toLowerCase()}_${t}`)
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${trigger} AFTER ${op} ON main.${quoteName(w.spelled.get(t)!)} BEGIN SELECT chenghe_wrote('${t.replace(/'/g, "''")}'); END`)
+      }
+      w.counting.add(t)
+    }
+    return [t, w.writes.get(t) ?? 0] as const
+  })
+}
+
+/** Whether what `mark` recorded still holds: nothing written since, or nothing it read. */
+export function stillHolds(db: Db, mark: ReadMark): boolean {
+  const stamp = changeStamp(db)
+  if (stamp === mark.stamp) return true
+  // Another process's write is not counted per table: it changes everything.
+  if (mark.tables === null || shared.has(db)) return false
+  const writes = watches.get(db)?.writes
+  if (!writes) return false
+  for (const [table, count] of mark.tables) if ((writes.get(table) ?? 0) !== count) return false
+  mark.stamp = stamp
+  return true
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { IncomingHttpHeaders } from 'node:http'
 import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
@@ -132,6 +133,11 @@ export class UploadQuota {
   }
 }
 
+/** Whether a request sends a multipart body: the uploads read it, through the multipart plugin. */
+export function sendsMultipart(headers: IncomingHttpHeaders): boolean {
+  return /^multipart\//i.test(headers['content-type'] ?? '')
+}
+
 export function registerUploads(api: Api, ctx: AppContext): void {
   const { settings, db, now } = ctx
   const dir = uploadsDir(settings)
@@ -150,7 +156,8 @@ export function registerUploads(api: Api, ctx: AppContext): void {
 
   async function store(request: FastifyRequest): Promise<string> {
     const user = uploader(request)
-    if (!request.isMultipart()) throw new ApiError('请以 multipart/form-data 方式上传文件', 415)
+    // Only a multipart request reaches the route whose context reads multipart (server.ts).
+    if (!sendsMultipart(request.headers) || !request.isMultipart()) throw new ApiError('请以 multipart/form-data 方式上传文件', 415)
     const left = quota.begin(user, now())
     // The day's remainder caps this file like the size limit does; which one cut it decides the answer.
     const cap = Math.min(maxBytes, left)

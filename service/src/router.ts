@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, tokenUser } from './auth.js'
-import { changeStamp, type Db } from './db.js'
+import { markReads, stillHolds, type Db, type ReadMark } from './db.js'
 import type { Settings } from './settings.js'
 import type { SmsGateway } from './sms.js'
 
@@ -124,10 +124,7 @@ export type FieldsOf<S extends Schema> = { [K in keyof S]: S[K] extends FieldDef
 /** Fields that name a teacher: the caller's token must belong to that user. */
 export const OWNER_FIELDS = ['uid', 'tid', 'teacher_id', 'userid'] as const
 
-/**
- * What a call's handler may read of its request. A call reaches its handler either through
- * the direct road (direct.ts) or through Fastify; both give this much.
- */
+/** What a call's handler may read of its request (Fastify's request, narrowed). */
 export interface CallRequest {
   readonly method: string
   readonly url: string
@@ -168,8 +165,9 @@ export interface PathDoc {
    */
   perAddress?: boolean
   /**
-   * The answer depends on nothing but the fields, the caller and what is stored (no clock, no
-   * request header): a repeat with nothing written since is answered from memory.
+   * The answer depends on nothing but the fields, the caller and the rows its statements read
+   * each time it is made (no clock, no request header, no cache of its own that skips a read):
+   * a repeat is answered from memory until a table those statements name is written.
    */
   memo?: boolean
 }
@@ -195,17 +193,8 @@ export interface Route {
   /** The fields, for a path the router parses; raw paths read the request themselves. */
   schema?: Schema
   doc?: PathDoc
-  run(request: FastifyRequest, reply: FastifyReply): Promise<Envelope>
-  /**
-   * A schema path's call itself, on whichever road it came: `input` is the JSON body or the
-   * query; `body` the body's text as sent, when the road read it (a memo path remembers it).
-   */
-  call?(request: CallRequest, reply: CallReply, input: unknown, body?: string): Envelope | Promise<Envelope>
-  /**
-   * A memo path's answer to these very bytes (the body's text and the credential) while nothing
-   * has been written since, or undefined: a repeat is known before its body is parsed.
-   */
-  recall?(body: string, authorization: string | undefined): Envelope | undefined
+  /** The envelope, or a promise of it: a remembered or a synchronous answer costs no promise. */
+  run(request: FastifyRequest, reply: FastifyReply): Envelope | Promise<Envelope>
 }
 
 export interface Api {
@@ -240,28 +229,15 @@ const SEEN_PATHS_MAX = 4096
 const MEMO_MAX = 512
 
 interface Memo {
-  stamp: string
+  /** What the handler read to make it: a write to any other table leaves it standing. */
+  mark: ReadMark
   envelope: Envelope
-}
-
-interface Recalled extends Memo {
-  /** The caller the answer was made for; null when it was made for nobody signed in. */
-  user: number | null
 }
 
 function remember<T>(memo: Map<string, T>, key: string, value: T): void {
   if (memo.size >= MEMO_MAX) for (const old of [...memo.keys()].slice(0, MEMO_MAX / 2)) memo.delete(old)
   memo.set(key, value)
 }
-
-/**
- * Bodies remembered by their bytes are at most this long: memo calls send a few fields, and
- * padding that the fields ignore must not make each remembered answer cost its body's size.
- */
-const RECALL_BODY_MAX = 4096
-
-// A header value holds no line break: the credential and the body cannot run into each other.
-const bytesKey = (authorization: string | undefined, body: string): string => `${authorization ?? ''}\n${body}`
 
 export class ApiRouter implements Api {
   private readonly table = new Map<string, Route>()
@@ -318,26 +294,19 @@ export class ApiRouter implements Api {
     }
     const { db, now } = this.ctx
     const fieldList = Object.entries(schema)
-    // Shared between calls and never changed: both roads only serialise it.
+    // Shared between calls and never changed: each answer only serialises it.
     const memo = doc?.memo ? new Map<string, Memo>() : undefined
-    // The same answers by the request's own bytes, for the road that reads them.
-    const byBytes = memo ? new Map<string, Recalled>() : undefined
     // Synchronous while the handler is: a remembered or a plain answer costs no promise.
-    const call = (request: CallRequest, reply: CallReply, source: unknown, body?: string): Envelope | Promise<Envelope> => {
+    const call = (request: CallRequest, reply: CallReply, source: unknown): Envelope | Promise<Envelope> => {
       const input = source === undefined || source === null ? {} : source
       if (typeof input !== 'object' || Array.isArray(input)) throw new ApiError('参数错误：请求体必须是 JSON 对象')
       const fields = parseFields<S>(fieldList, input as Record<string, unknown>)
 
-      // Read before the handler runs, so a write that lands meanwhile is never hidden.
-      const stamp = memo ? changeStamp(db) : undefined
       let cached: number | null | undefined
-      // Until the handler runs, nothing can have written since the stamp was read: the token
-      // check reuses it. Later (after an await of the handler) it reads the store's own.
-      let early = true
       const currentUser = (): number | null => {
         if (cached === undefined) {
           const token = bearerToken(request.headers.authorization)
-          cached = token ? tokenUser(db, token, now(), early ? stamp : undefined) : null
+          cached = token ? tokenUser(db, token, now()) : null
         }
         return cached
       }
@@ -351,58 +320,35 @@ export class ApiRouter implements Api {
         if (named !== undefined && requireUser() !== named) throw new ApiError(SESSION_EXPIRED, 401)
       }
 
-      /** Remembers a memo answer by the bytes of the request it answers too. */
-      const keepBytes = (envelope: Envelope): void => {
-        if (!byBytes || body === undefined || body.length > RECALL_BODY_MAX) return
-        const authorization = request.headers.authorization
-        remember(byBytes, bytesKey(authorization, body), { stamp: stamp!, envelope, user: authorization ? currentUser() : null })
-      }
-
       let key = ''
       if (memo) {
         // The caller is part of the key whenever a token is sent: the handler may read it.
         key = `${request.headers.authorization ? String(currentUser()) : '-'}|${JSON.stringify(fields)}`
         const hit = memo.get(key)
-        if (hit && hit.stamp === stamp) {
-          keepBytes(hit.envelope)
-          return hit.envelope
-        }
+        if (hit && stillHolds(db, hit.mark)) return hit.envelope
       }
 
+      let mark: ReadMark | undefined
       const finish = (result: Result): Envelope => {
         const status = result.status ?? 200
         reply.code(status)
         const envelope: Envelope = { code: result.code ?? 0, msg: result.msg ?? '成功', data: result.data ?? null }
-        if (memo && status === 200 && envelope.code === 0) {
-          remember(memo, key, { stamp: stamp!, envelope })
-          keepBytes(envelope)
-        }
+        if (mark && status === 200 && envelope.code === 0) remember(memo!, key, { mark, envelope })
         return envelope
       }
-      early = false
-      const result = handler({ fields, request, reply, tokenUser: currentUser, requireUser })
+      const context = { fields, request, reply, tokenUser: currentUser, requireUser }
+      let result: Result | Promise<Result>
+      // The mark is taken before the handler reads, so a write that lands meanwhile is never hidden.
+      if (memo) ({ value: result, mark } = markReads(db, () => handler(context)))
+      else result = handler(context)
       return result instanceof Promise ? result.then(finish) : finish(result)
-    }
-    const recall = (body: string, authorization: string | undefined): Envelope | undefined => {
-      const hit = byBytes?.get(bytesKey(authorization, body))
-      if (!hit) return undefined
-      const stamp = changeStamp(db)
-      if (hit.stamp !== stamp) return undefined
-      // A token runs out with the clock, not only by a write: its owner is checked again.
-      if (hit.user !== null) {
-        const token = bearerToken(authorization)
-        if (!token || tokenUser(db, token, now(), stamp) !== hit.user) return undefined
-      }
-      return hit.envelope
     }
     this.put({
       path,
       methods,
       schema,
       ...(doc ? { doc } : {}),
-      run: async (request, reply) => call(request, reply, request.method === 'GET' ? request.query : request.body),
-      call,
-      ...(byBytes ? { recall } : {}),
+      run: (request, reply) => call(request, reply, request.method === 'GET' ? request.query : request.body),
     })
   }
 }

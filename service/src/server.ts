@@ -1,19 +1,17 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
-import lightMyRequest from 'light-my-request'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
 import { registerCompression } from './compression.js'
 import { alreadyRefused, holdCloseAfterRefusal, lingerOnEarlyClose } from './linger.js'
-import { directApi, type ErrorAnswer } from './direct.js'
-import { ApiError, ApiRouter, type AppContext, type Envelope, type UpgradeHandler, type Upgrades } from './router.js'
+import { ApiError, ApiRouter, type AppContext, type Envelope, type Route, type UpgradeHandler, type Upgrades } from './router.js'
 import { areaCalls, type ApiModule } from './areas.js'
 import { openApiDocument } from './openapi.js'
 import { contentSecurityPolicy, serveApp } from './app-static.js'
 import { shareStore, type Db } from './db.js'
-import { registerUploads, serveUploads } from './files.js'
+import { registerUploads, sendsMultipart, serveUploads } from './files.js'
 import type { Settings } from './settings.js'
 import { smsGateway, type SmsGateway } from './sms.js'
 
@@ -24,8 +22,6 @@ export interface ServerOptions {
   now?: () => number
   sms?: SmsGateway
   log?: (line: string) => void
-  /** Answer schema calls on the direct road (direct.ts); off, every call goes through Fastify. Off while LOG is on. */
-  direct?: boolean
 }
 
 export type { UpgradeHandler, Upgrades } from './router.js'
@@ -35,6 +31,8 @@ export type { UpgradeHandler, Upgrades } from './router.js'
 const COMMON_MODULES: ApiModule[] = [registerUploads]
 
 const SERVICE_VERSION = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: string }).version ?? '0'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -76,6 +74,25 @@ function answerClientError(err: NodeJS.ErrnoException & { rawPacket?: unknown },
   holdCloseAfterRefusal(socket)
 }
 
+/** How an error thrown by a call becomes its answer. */
+type ErrorAnswer = (err: unknown, method: string, url: string) => { status: number; envelope: Envelope }
+
+/** Routes by the kind of body a request sends: a multipart one, or any other. */
+type Strategy = NonNullable<NonNullable<FastifyServerOptions['routerOptions']>['constraints']>[string]
+type Store = ReturnType<ReturnType<Strategy['storage']>['get']>
+const BODY_KIND: Strategy = {
+  name: 'body',
+  storage() {
+    const byKind = new Map<string, Store>()
+    return { get: (kind: string) => byKind.get(kind) ?? null, set: (kind: string, store: Store) => void byKind.set(kind, store) }
+  },
+  validate(value: unknown) {
+    if (value !== 'multipart') throw new Error('the body constraint is multipart or absent')
+  },
+  deriveConstraint: (request: IncomingMessage): string => (sendsMultipart(request.headers) ? 'multipart' : 'other'),
+  mustMatchWhenDerived: false,
+}
+
 const ROUTERS = new WeakMap<FastifyInstance, ApiRouter>()
 
 /** Every API path a built server answers, with its methods. */
@@ -106,11 +123,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.STORE_SHARED) shareStore(db)
   const bodyLimit = Math.floor(settings.BODY_LIMIT_KB * 1024)
 
-  // The server's listener: the direct road first, Fastify for whatever it declines.
-  let direct: ((request: IncomingMessage, response: ServerResponse) => boolean) | undefined
+  // The server's listener: a request with a body is watched for a client that stops sending, then Fastify.
   let fastifyHandler: ((request: IncomingMessage, response: ServerResponse) => void) | undefined
   const listener = (request: IncomingMessage, response: ServerResponse): void => {
-    if (direct?.(request, response)) return
     if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) lingerOnEarlyClose(request, response)
     fastifyHandler!(request, response)
   }
@@ -132,10 +147,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
         }
       : false,
-    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // An upload (a multipart body) takes the API route of the context that reads multipart, below.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, constraints: { body: BODY_KIND } },
     // A path the router cannot decode (a bad percent-escape) gets the envelope like any other error.
     frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ code: 1, msg: BAD_URL, data: null })
+      void (reply as FastifyReply).code(400).header('Cache-Control', 'no-store').send({ code: 1, msg: BAD_URL, data: null })
     },
     clientErrorHandler: answerClientError,
   })
@@ -153,7 +169,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(new ApiError('请求内容不是有效的 JSON'), undefined)
     }
   })
-  await app.register(fastifyMultipart)
   // Not global: only the calls marked perAddress are counted (see the /index.php handler).
   await app.register(fastifyRateLimit, { global: false })
   const addressLimit = app.createRateLimit({ max: settings.ADDRESS_CALLS_PER_MIN, timeWindow: 60_000 })
@@ -176,12 +191,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     const { status, envelope } = errorAnswer(err, request.method, request.url)
-    return reply.code(status).send(envelope)
+    // A refusal is never kept by a cache, whichever check gave it (a 405 is cacheable by default).
+    return reply.code(status).header('Cache-Control', 'no-store').send(envelope)
   })
 
   app.setNotFoundHandler((request, reply) => {
     const msg = request.url.toLowerCase().startsWith('/index.php') ? '接口不存在' : '资源不存在'
-    return reply.code(404).send({ code: 1, msg, data: null })
+    return reply.code(404).header('Cache-Control', 'no-store').send({ code: 1, msg, data: null })
   })
 
   // Made once per settings; the hook is synchronous, so every answer pays no promise for it.
@@ -214,22 +230,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { summary: '本服务接口的 OpenAPI 3.1 描述' },
   )
   ROUTERS.set(app, router)
-  let open = true
-  if (options.direct !== false && !settings.LOG) {
-    // Request logging is Fastify's: with LOG on, every call takes its road.
-    direct = directApi({ router, bodyLimit, headers: securityHeaders, errorAnswer, open: () => open })
-    // Injected requests (the tests) take the same two roads as a real connection's.
-    const fastifyInject = app.inject.bind(app)
-    app.inject = ((opts?: Parameters<typeof lightMyRequest>[1], cb?: unknown) => {
-      if (opts === undefined || cb !== undefined || !open) return (fastifyInject as (...args: unknown[]) => unknown)(opts, cb)
-      return app.ready().then(() => lightMyRequest(listener, opts))
-    }) as FastifyInstance['inject']
+
+  // A remembered answer is handed out again and again while it holds: its JSON is made once.
+  const textOf = new WeakMap<Envelope, string>()
+  const remembered = (reply: FastifyReply, envelope: Envelope): FastifyReply => {
+    let text = textOf.get(envelope)
+    if (text === undefined) {
+      text = JSON.stringify(envelope)
+      textOf.set(envelope, text)
+    }
+    return reply.type(JSON_TYPE).send(text)
+  }
+  // Other answers go back to Fastify as they are: an envelope to serialise, or a raw path's sent reply.
+  const run = (request: FastifyRequest, reply: FastifyReply, route: Route): Envelope | FastifyReply | Promise<Envelope | FastifyReply> => {
+    const out = route.run(request, reply)
+    if (!route.doc?.memo) return out
+    return out instanceof Promise ? out.then((envelope) => remembered(reply, envelope)) : remembered(reply, out)
   }
 
-  app.route({
+  const apiRoute = {
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     url: '/index.php/*',
-    handler: async (request, reply) => {
+    // Not async: a call answered at once (most are) costs no promise.
+    handler: (request, reply) => {
       const rest = (request.params as { '*'?: string })['*'] ?? ''
       const route = router.find(rest)
       if (!route) throw new ApiError('接口不存在', 404)
@@ -239,20 +262,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         throw new ApiError('不支持的请求方法', 405)
       }
       reply.header('Cache-Control', 'no-store')
-      if (route.doc?.perAddress) {
-        const limit = await addressLimit(request)
+      if (!route.doc?.perAddress) return run(request, reply, route)
+      return addressLimit(request).then((limit) => {
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('Retry-After', String(limit.ttlInSeconds))
           throw new ApiError(TOO_MANY, 429)
         }
-      }
-      return route.run(request, reply)
+        return run(request, reply, route)
+      })
     },
+  } satisfies RouteOptions
+
+  // The same route twice: the multipart plugin's hooks (one on every request, one on every answer,
+  // and a listener per reply) run only for the requests that send a multipart body.
+  app.route(apiRoute)
+  await app.register(async (uploads) => {
+    await uploads.register(fastifyMultipart)
+    uploads.route({ ...apiRoute, constraints: { body: 'multipart' } })
   })
 
   // Before the HTTP server waits for its connections: sockets and child processes would hold it open.
   app.addHook('preClose', async () => {
-    open = false
     await Promise.allSettled(closers.map((fn) => fn()))
   })
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { migrationDirs, openDb } from '../src/db.js'
+import { markReads, migrationDirs, openDb, stillHolds } from '../src/db.js'
 import { seed } from '../src/seed.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 
@@ -42,5 +42,38 @@ describe('settings', () => {
 
   it.each([{ PORT: 'abc' }, { UPLOAD_MAX_MB: '-1' }, { SMS_GATEWAY: 'log' }, { PUBLIC_URL: 'not a url' }])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+})
+
+describe('what a computation read', () => {
+  it('holds until a table it read is written, by any statement, cascade or view', () => {
+    const db = openDb(':memory:')
+    try {
+      db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY, name TEXT);
+        CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) ON DELETE CASCADE);
+        CREATE TABLE other (id INTEGER PRIMARY KEY);
+        CREATE VIEW named AS SELECT name FROM parent;
+        INSERT INTO parent (id, name) VALUES (1, 'a'), (2, 'b');
+        INSERT INTO child (parent_id) VALUES (1)`)
+      const children = db.prepare('SELECT count(*) FROM child').pluck()
+      const names = db.prepare('SELECT name FROM named ORDER BY name').pluck()
+      const kids = markReads(db, () => children.get()).mark
+      const viaView = markReads(db, () => names.all()).mark
+      expect([stillHolds(db, kids), stillHolds(db, viaView)]).toEqual([true, true])
+      // A write elsewhere leaves both standing.
+      db.prepare('INSERT INTO other (id) VALUES (1)').run()
+      expect([stillHolds(db, kids), stillHolds(db, viaView)]).toEqual([true, true])
+      // A statement that names no table of the child's, but deletes its rows by the cascade.
+      db.prepare('DELETE FROM parent WHERE id = 1').run()
+      expect([stillHolds(db, kids), stillHolds(db, viaView)]).toEqual([false, false])
+      // A computation that writes, or reads nothing through a statement, holds only until any write.
+      const writing = markReads(db, () => db.prepare('INSERT INTO other (id) VALUES (2)').run()).mark
+      const nothing = markReads(db, () => 1).mark
+      expect([stillHolds(db, writing), stillHolds(db, nothing)]).toEqual([false, true])
+      db.exec('INSERT INTO other (id) VALUES (3)')
+      expect(stillHolds(db, nothing)).toBe(false)
+    } finally {
+      db.close()
+    }
   })
 })

@@ -21,14 +21,14 @@ export interface Harness {
 }
 
 /** A service on a fresh data directory with the seed, and a clock the test moves. */
-export async function makeServer(env: Record<string, string> = {}, options: { direct?: boolean } = {}): Promise<Harness> {
+export async function makeServer(env: Record<string, string> = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chenghe-service-'))
   const settings = loadSettings({ DATA_DIR: dir, APP_DIST: path.join(dir, 'no-dist'), ...env })
   const db = openDb(path.join(dir, 'test.sqlite'))
   await seed(db, settings)
   const logs: string[] = []
   const clock = { t: Date.now() }
-  const app = await buildServer({ settings, db, now: () => clock.t, log: (line) => logs.push(line), ...options })
+  const app = await buildServer({ settings, db, now: () => clock.t, log: (line) => logs.push(line) })
   return {
     app,
     db,
