@@ -3,6 +3,7 @@ import type { Envelope, Userinfo } from '../../shared/contracts'
 import { isOk } from '../../request/client'
 import { IM_UNAVAILABLE, imSignIn } from '../../request/im-session'
 import { definePage, type PageContext } from '../../shared/page'
+import { sayNetworkFailed } from '../../shared/send-form'
 import { standardShare } from '../../shared/share'
 import { RELOGIN_KEY } from '../../request/session'
 
@@ -151,7 +152,15 @@ export default definePage((ctx: PageContext) => {
               ctx.prompts.toast({ title: '已发送', duration: 2000 })
             }
           })
-          .catch((e: unknown) => ctx.log('sendcode failed', e))
+          .catch((e: unknown) => {
+            // No code is on its way: say so and let the teacher ask again at once.
+            sayNetworkFailed(ctx, 'sendcode', e)
+            if (ctx.closed) return
+            ctx.timers.clear(countdown)
+            countdown = undefined
+            state.flag = false
+            state.timetext = '获取验证码'
+          })
         return
       }
       if (counter > 0) {
