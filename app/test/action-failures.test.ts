@@ -3,6 +3,7 @@
 // action can be tried again at once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform } from '../src/platform/fake'
+import type { ScriptedCall } from '../src/platform/fake/calls'
 import type { PageFactory, PageLogic } from '../src/shared/page'
 import { NETWORK_FAILED } from '../src/shared/send-form'
 import { openPage } from './page-harness'
@@ -35,7 +36,7 @@ interface Row {
   /** Replies the page needs to open. */
   setup?: (fake: FakePlatform) => void
   /** Where the action's call goes; a path, or an instant-messaging call. */
-  call: { path: string } | { im: string }
+  call: { path: string } | { im: ScriptedCall }
   /** What the teacher enters before acting. */
   fill?: (t: Opened) => void
   act: (t: Opened) => Promise<unknown> | void
