@@ -19,8 +19,9 @@ import appointment from '../src/pages/subscribe/detail'
 import rating from '../src/pages/estimate/estimate'
 import comment from '../src/pages/pingjia/index'
 import leave from '../src/pages/leaveMessage/leaveMessage'
+import confirm from '../src/pages/confirm-order-form/confirm-order-form'
 
-const TEACHER = { uid: 12, phone: '13800138000', token: 't', userdata: { id: 12, viplevelid: 2 } }
+const TEACHER = { uid: 12, phone: '13800138000', token: 't', userdata: { id: 12, viplevelid: 2, money: '500.00', app_openid: 'OID' } }
 const ADDRESS = { id: 3, shr_name: '林晓澄', phone: '13800138000', area: '北京市-北京市-东城区', areacode: '110000,110100,110101', address: '景山前街 4 号', is_mr: 0 }
 const ok = (data: unknown = null, msg = '') => ({ code: 0, msg, data })
 
@@ -235,6 +236,24 @@ const ROWS: Row[] = [
     kept: (t) => t.page.state.content,
     expected: '周六上午可以',
   },
+  ...(['balance', 'wxpay'] as const).map(
+    (paytype): Row => ({
+      name: `an order paid by ${paytype}`,
+      factory: confirm,
+      route: 'pages/confirm-order-form/confirm-order-form',
+      query: { goodstype: 'course', menuid: '7', yxqdata: '{"yxqid":2,"name":"一年","price":"19"}' },
+      setup: (fake) => {
+        fake.http.on('index/user/update_teacherdata', ok({ phone: '13800138000', token: 't' }))
+        fake.http.on('index/courses/courseinfo', ok({ menuname: '钢琴入门', price: '99.00', media: 'video' }))
+        fake.http.on('index/user/get_mr_address', ok(null))
+      },
+      fill: (t) => Object.assign(t.page.state, { paytype, yhm: 'CHENGHE10' }),
+      call: { path: 'index/pay/order_make' },
+      act: (t) => (page(t).pay as () => Promise<void>)(),
+      kept: (t) => [t.page.state.paytype, t.page.state.yhm, t.page.state.total, t.page.state.done],
+      expected: [paytype, 'CHENGHE10', '19.00', false],
+    }),
+  ),
 ]
 
 beforeEach(() => vi.useFakeTimers())

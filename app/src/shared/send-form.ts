@@ -56,3 +56,15 @@ export async function sendForm(
   if (opts.unlock) state.busy = false
   return reply
 }
+
+/** The lock of a page whose flag has its own name (`paying`, `sending`), as sendForm takes it. */
+export function lockOf<K extends string>(state: Record<K, boolean>, key: K): { busy: boolean } {
+  return {
+    get busy() {
+      return state[key]
+    },
+    set busy(v: boolean) {
+      state[key] = v
+    },
+  }
+}
