@@ -116,7 +116,7 @@ describe('focus and history in Chromium', () => {
     }
   })
 
-  it('a reload keeps the page and its query', async () => {
+  it('a reload keeps the page and its query, and back still leads to the page below', async () => {
     const { page } = session.phone
     await top(page).getByTestId('work-item').first().click()
     await expect.poll(() => route(page)).toBe('pages/daishendetail/index')
@@ -126,5 +126,10 @@ describe('focus and history in Chromium', () => {
     await expect.poll(() => route(page)).toBe('pages/daishendetail/index')
     expect(await page.evaluate(() => location.hash)).toBe(before)
     await expect.poll(() => top(page).getByTestId('title').textContent()).toBe(title)
+    // Back goes on to the page below, opened again from its address.
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/template/video-remark')
+    expect(await page.locator('section.page').count()).toBe(1)
+    await expect.poll(() => top(page).getByTestId('work-item').count()).toBeGreaterThan(0)
   })
 })
