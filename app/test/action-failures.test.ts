@@ -73,6 +73,17 @@ const ROWS: Row[] = [
     expected: false,
   },
   {
+    name: 'a course like',
+    factory: course,
+    route: 'pages/course-details/course-details',
+    query: { menuid: '3' },
+    setup: (fake) => fake.http.on('courses/index', ok({ menuinfo: { id: 3, menuname: '春晓', media: 'video' }, comment: [], courses: [], is_dianzan: 1 })),
+    call: { path: 'index/uservideo/dianzan' },
+    act: (t) => (page(t).toggleLike as () => Promise<void>)(),
+    kept: (t) => t.page.state.is_dianzan,
+    expected: true,
+  },
+  {
     name: 'following a product',
     factory: product,
     route: 'pages/mall/shop-details/shop-details',
