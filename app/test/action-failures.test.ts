@@ -247,6 +247,22 @@ const ROWS: Row[] = [
     kept: (t) => t.page.state.content,
     expected: '周六上午可以',
   },
+  {
+    name: 'a discount code',
+    factory: confirm,
+    route: 'pages/confirm-order-form/confirm-order-form',
+    query: { goodstype: 'course', menuid: '7', yxqdata: '{"yxqid":2,"name":"一年","price":"19"}' },
+    setup: (fake) => {
+      fake.http.on('index/user/update_teacherdata', ok({ phone: '13800138000', token: 't' }))
+      fake.http.on('index/courses/courseinfo', ok({ menuname: '钢琴入门', price: '99.00', media: 'video' }))
+      fake.http.on('index/user/get_mr_address', ok(null))
+    },
+    fill: (t) => Object.assign(t.page.state, { yhm: 'CHENGHE10' }),
+    call: { path: 'index/agent/yhmjh' },
+    act: (t) => (page(t).yhmbtn as () => Promise<void>)(),
+    kept: (t) => [t.page.state.yhm, t.page.state.total],
+    expected: ['CHENGHE10', '19.00'],
+  },
   ...(['balance', 'wxpay'] as const).map(
     (paytype): Row => ({
       name: `an order paid by ${paytype}`,

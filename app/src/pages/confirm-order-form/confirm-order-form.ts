@@ -302,6 +302,9 @@ export default definePage((ctx) => {
     }
   }
 
+  /** A discount code is being checked: a second tap waits for the answer. */
+  const checking = { busy: false }
+
   async function send(fields: Record<string, unknown>, success: string): Promise<void> {
     const r = await sendForm(ctx, lockOf(state, 'paying'), 'order_make', () => ctx.api.post('index/pay/order_make', fields), {
       loading: '支付中...',
@@ -386,18 +389,18 @@ export default definePage((ctx) => {
       if (state.sonid !== '') return ctx.prompts.showToast(MSG.codeLesson)
       if (state.shopcarlist) return ctx.prompts.showToast(MSG.codeCart)
       if (state.undiscounted === '') state.undiscounted = state.total
-      try {
-        const r = await ctx.api.post('index/agent/yhmjh', { yhm: state.yhm, goodstype: state.goodstype, goodsid: state.menuid || state.goodsid })
-        if (ctx.closed) return
-        if (!isOk(r)) return ctx.prompts.showToast(r.msg)
-        const off = toCents(rec(r.data).price)
-        const base = toCents(state.undiscounted)
-        setTotal(base - off)
-        if (off >= base) state.paytype = 'yhm'
-      } catch (e) {
-        ctx.log('yhmjh failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      }
+      const r = await sendForm(
+        ctx,
+        checking,
+        'yhmjh',
+        () => ctx.api.post('index/agent/yhmjh', { yhm: state.yhm, goodstype: state.goodstype, goodsid: state.menuid || state.goodsid }),
+        { unlock: true },
+      )
+      if (!r || ctx.closed) return
+      const off = toCents(rec(r.data).price)
+      const base = toCents(state.undiscounted)
+      setTotal(base - off)
+      if (off >= base) state.paytype = 'yhm'
     },
     async pay() {
       // Paid: the page is about to move on, and a tap meanwhile must not order again.
