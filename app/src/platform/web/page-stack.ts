@@ -85,7 +85,7 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
   const started = stateOf(history.state)
   const startPos = started?.pos ?? 0
   let gen = started?.gen ?? newGeneration()
-  /** The stack is opening its first page, or reopening one below after a reload: no new generation. */
+  /** The stack is opening its first page, which keeps the generation a reload found. */
   let keepGeneration = false
   /** Our model of the history entries: the page address each position holds. */
   const hist: Array<string | undefined> = []
