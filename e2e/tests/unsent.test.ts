@@ -95,7 +95,8 @@ describe('a grade that could not be sent', () => {
 
     service = await startService({}, { port: service.port, dataDir: service.dataDir })
     await form.getByTestId('submit').click()
-    await expect.poll(() => page.getByTestId('toast').textContent()).toContain('评价成功')
+    // It waited unsent: the teacher is told that it has now gone.
+    await expect.poll(() => page.getByTestId('toast').textContent()).toContain('未发送的评价已发送')
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 5000 }).not.toBe('pages/evaluate/index')
 
     expect(await stored(menuid as number)).toMatchObject({ examstatus: 2, exam_content: '换弦干净，注意收尾的渐弱。' })

@@ -99,7 +99,7 @@ describe('the send-code control', () => {
     expect(t.sent('index/user/sendcode')).toHaveLength(2)
   })
 
-  it('hands a reply to no one once the page is closed, and keeps counting after a lost request', async () => {
+  it('hands a reply to no one once the page is closed; a lost request says so and may be asked again at once', async () => {
     const closed = open()
     const release = closed.fake.http.hold()
     closed.page.state.phone = '13912345678'
@@ -117,7 +117,11 @@ describe('the send-code control', () => {
     vi.advanceTimersByTime(1000)
     await flushMicrotasks()
     expect(lost.page.replies).toEqual([])
+    expect(lost.fake.prompts.lastToast).toMatchObject({ title: '网络异常，请稍后重试', icon: 'none' })
     vi.advanceTimersByTime(1000)
-    expect(lost.page.state.timetext).toBe('60 s')
+    expect(lost.page.state.timetext).toBe('获取验证码')
+    lost.page.code.send()
+    vi.advanceTimersByTime(1000)
+    expect(lost.sent('index/user/sendcode')).toHaveLength(2)
   })
 })

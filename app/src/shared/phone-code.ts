@@ -4,6 +4,7 @@
 // count the label down.
 import type { Envelope } from './contracts'
 import type { PageContext } from './page'
+import { sayNetworkFailed } from './send-form'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 export const CODE_RE = /^\d{6}$/
@@ -79,7 +80,14 @@ export function createSendCode(
             .then((reply) => {
               if (!ctx.closed) onReply(reply)
             })
-            .catch((e: unknown) => ctx.log('sendcode failed', e))
+            .catch((e: unknown) => {
+              // No code is on its way: say so and let the teacher ask again at once.
+              sayNetworkFailed(ctx, 'sendcode', e)
+              if (ctx.closed) return
+              ctx.timers.clear(timer)
+              timer = undefined
+              state.timetext = IDLE_LABEL
+            })
           return
         }
         if (firings <= 61) {

@@ -1,6 +1,7 @@
 // Pictures, clips and voice: picking and sending them, hold to talk, and the picture preview.
 import type { LocalFile } from '../../platform/types'
 import type { PageContext } from '../../shared/page'
+import { sayNetworkFailed } from '../../shared/send-form'
 import { createVoiceCapture } from '../../shared/voice-capture'
 import type { HistoryState } from './history'
 import type { ChatRow } from './rows'
@@ -38,7 +39,7 @@ export function createMedia(ctx: PageContext, state: MediaState & HistoryState, 
       const msg = await im.createImageMessage(state.conversationId, file, (p) => ctx.log('image upload', p))
       if (!ctx.closed) await sending.deliver(msg, 'image')
     } catch (e) {
-      ctx.log('image message failed', e)
+      sayNetworkFailed(ctx, 'image message', e)
     }
   }
 
@@ -56,7 +57,7 @@ export function createMedia(ctx: PageContext, state: MediaState & HistoryState, 
       const msg = await im.createVideoMessage(state.conversationId, file, (p) => ctx.log('video upload', p))
       if (!ctx.closed) await sending.deliver(msg, 'video')
     } catch (e) {
-      ctx.log('video message failed', e)
+      sayNetworkFailed(ctx, 'video message', e)
     }
   }
 
@@ -85,7 +86,7 @@ export function createMedia(ctx: PageContext, state: MediaState & HistoryState, 
         const msg = await im.createSoundMessage(state.conversationId, file)
         if (!ctx.closed) await sending.deliver(msg, 'sound')
       } catch (e) {
-        ctx.log('sound message failed', e)
+        sayNetworkFailed(ctx, 'sound message', e)
       }
     },
     // A recording that ends by itself is sent as if the button were released.

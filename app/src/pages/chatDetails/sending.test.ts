@@ -39,16 +39,29 @@ describe('sending', () => {
     expect(t.fake.prompts.lastToast).toMatchObject({ title: '尚未与该学生会话', icon: 'none', duration: 2000 })
   })
 
-  it('a failed send shows nothing, fetches nothing and tells the service nothing', async () => {
+  it('a failed send says so, gives the text back, fetches nothing and tells the service nothing', async () => {
     const t = open({ setup: (fake) => fake.respond('im.sendMessage', () => Promise.reject(new Error('即时通讯未登录'))) })
     await flushMicrotasks()
-    t.page.input('x')
+    t.page.input('周六见')
     t.page.send()
     await flushMicrotasks()
-    expect(t.page.state.content).toBe('')
+    expect(t.page.state.content).toBe('周六见')
     expect(fetches(t)).toHaveLength(1)
     expect(t.sent(NOTIFY_PATH)).toEqual([])
-    expect(t.fake.prompts.toasts).toEqual([])
+    expect(t.fake.prompts.toasts).toEqual(['网络异常，请稍后重试'])
+    expect(t.fake.prompts.lastToast).toMatchObject({ icon: 'none' })
+  })
+
+  it('a text begun while a failed one was on its way is not overwritten', async () => {
+    let reject: (e: Error) => void = () => {}
+    const t = open({ setup: (fake) => fake.respond('im.sendMessage', () => new Promise((_r, j) => (reject = j))) })
+    await flushMicrotasks()
+    t.page.input('第一句')
+    t.page.send()
+    t.page.input('第二句')
+    reject(new Error('offline'))
+    await flushMicrotasks()
+    expect(t.page.state.content).toBe('第二句')
   })
 
   it('a notification lost in transport is only logged', async () => {

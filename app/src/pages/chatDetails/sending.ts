@@ -3,6 +3,7 @@
 import type { ImMessage, Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import type { PageContext } from '../../shared/page'
+import { sayNetworkFailed } from '../../shared/send-form'
 import type { History, HistoryState } from './history'
 import { MSG } from './texts'
 
@@ -19,8 +20,8 @@ export function sendingState() {
 export type SendingState = ReturnType<typeof sendingState>
 
 export interface Sending {
-  /** Sends one message made by the instant-messaging service; `what` names it in the log. */
-  deliver(msg: ImMessage, what: string): Promise<void>
+  /** Sends one message made by the instant-messaging service; `what` names it in the log. Answers whether it went. */
+  deliver(msg: ImMessage, what: string): Promise<boolean>
   /** The text field: at most 300 characters. */
   input(value: string): void
   send(): void
@@ -41,16 +42,17 @@ export function createSending(ctx: PageContext, state: SendingState & HistorySta
     }
   }
 
-  async function deliver(msg: ImMessage, what: string) {
+  async function deliver(msg: ImMessage, what: string): Promise<boolean> {
     try {
       await im.sendMessage(msg)
     } catch (e) {
-      ctx.log(what + ' send failed', e)
-      return
+      sayNetworkFailed(ctx, what + ' send', e)
+      return false
     }
-    if (ctx.closed) return
+    if (ctx.closed) return true
     void history.getmessageList(state.conversationId)
     void sendmsgToserver()
+    return true
   }
 
   return {
@@ -63,9 +65,13 @@ export function createSending(ctx: PageContext, state: SendingState & HistorySta
         ctx.prompts.toast({ title: MSG.empty, icon: 'none' })
         return
       }
-      const msg = im.createTextMessage(state.conversationId, state.content)
+      const text = state.content
+      const msg = im.createTextMessage(state.conversationId, text)
+      // The field clears at once; a text that did not go comes back, unless a new one was begun.
       state.content = ''
-      void deliver(msg, 'text')
+      void deliver(msg, 'text').then((sent) => {
+        if (!sent && !ctx.closed && state.content === '') state.content = text
+      })
     },
   }
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import { checkUserinfo, refreshFigures, wx_login } from '../../request/check-userinfo'
 import { definePage } from '../../shared/page'
+import { lockOf, NETWORK_FAILED, sayNetworkFailed, sendForm } from '../../shared/send-form'
 import { isRec, listOf, rec, str } from '../../shared/utils'
 
 export const MSG = {
@@ -16,7 +17,7 @@ export const MSG = {
   noCredit: '积分不足！',
   paid: '支付成功！',
   exchanged: '兑换成功！',
-  network: '网络异常，请稍后重试',
+  network: NETWORK_FAILED,
 } as const
 
 export const USER_PAGE = 'pages/user/user'
@@ -311,43 +312,42 @@ export default definePage((ctx) => {
     }
   }
 
+  /** A discount code is being checked: a second tap waits for the answer. */
+  const checking = { busy: false }
+
   async function send(fields: Record<string, unknown>, success: string): Promise<void> {
-    state.paying = true
-    ctx.prompts.showLoading('支付中...')
-    try {
-      const r = await ctx.api.post('index/pay/order_make', fields)
-      // Hidden even when the page closed meanwhile: the overlay is the whole app's.
-      ctx.prompts.hideLoading()
-      if (ctx.closed) return
-      if (isOk(r)) {
-        state.done = true
-        ctx.prompts.toast({ title: success })
-        goUser(1000)
-      } else ctx.prompts.showToast(r.msg)
-    } catch (e) {
-      ctx.prompts.hideLoading()
-      ctx.log('order_make failed', e)
-      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-    } finally {
-      state.paying = false
-    }
+    const r = await sendForm(ctx, lockOf(state, 'paying'), 'order_make', () => ctx.api.post('index/pay/order_make', fields), {
+      loading: '支付中...',
+      unlock: true,
+    })
+    if (!r || ctx.closed) return
+    state.done = true
+    ctx.prompts.toast({ title: success })
+    goUser(1000)
   }
 
   async function payOnline(provider: 'wxpay' | 'alipay', fields: Record<string, unknown>): Promise<void> {
-    state.paying = true
+    const paying = lockOf(state, 'paying')
+    const r = await sendForm(ctx, paying, 'order_make', () => ctx.api.post('index/pay/order_make', { ...fields, apptype: 'APP-PLUS' }))
+    if (!r) return
     try {
-      const r = await ctx.api.post('index/pay/order_make', { ...fields, apptype: 'APP-PLUS' })
       if (ctx.closed) return
       // The client's envelope keeps data only; the service sends the cashier order there for both providers.
       const info: unknown = r.data
-      if (!isOk(r)) return void ctx.prompts.showToast(r.msg)
-      await ctx.platform.payment.pay(provider, info)
-      await confirmPaid(str(rec(info).orderid))
-    } catch (e) {
-      ctx.log('payment failed', e)
-      // A cancelled cashier may still have been paid a moment before: the service knows.
+      try {
+        await ctx.platform.payment.pay(provider, info)
+      } catch (e) {
+        // A cancelled cashier may still have been paid a moment before: the service knows.
+        ctx.log('payment failed', e)
+        return
+      }
+      try {
+        await confirmPaid(str(rec(info).orderid))
+      } catch (e) {
+        sayNetworkFailed(ctx, 'order_status', e)
+      }
     } finally {
-      state.paying = false
+      paying.busy = false
     }
   }
 
@@ -401,18 +401,18 @@ export default definePage((ctx) => {
       if (state.sonid !== '') return ctx.prompts.showToast(MSG.codeLesson)
       if (state.shopcarlist) return ctx.prompts.showToast(MSG.codeCart)
       if (state.undiscounted === '') state.undiscounted = state.total
-      try {
-        const r = await ctx.api.post('index/agent/yhmjh', { yhm: state.yhm, goodstype: state.goodstype, goodsid: state.menuid || state.goodsid })
-        if (ctx.closed) return
-        if (!isOk(r)) return ctx.prompts.showToast(r.msg)
-        const off = toCents(rec(r.data).price)
-        const base = toCents(state.undiscounted)
-        setTotal(base - off)
-        if (off >= base) state.paytype = 'yhm'
-      } catch (e) {
-        ctx.log('yhmjh failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      }
+      const r = await sendForm(
+        ctx,
+        checking,
+        'yhmjh',
+        () => ctx.api.post('index/agent/yhmjh', { yhm: state.yhm, goodstype: state.goodstype, goodsid: state.menuid || state.goodsid }),
+        { unlock: true },
+      )
+      if (!r || ctx.closed) return
+      const off = toCents(rec(r.data).price)
+      const base = toCents(state.undiscounted)
+      setTotal(base - off)
+      if (off >= base) state.paytype = 'yhm'
     },
     async pay() {
       // Paid: the page is about to move on, and a tap meanwhile must not order again.

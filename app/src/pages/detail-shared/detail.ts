@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../request/client'
 import type { Envelope, SharePayload, Userinfo } from '../../shared/contracts'
 import type { PageContext } from '../../shared/page'
+import { sendForm } from '../../shared/send-form'
 import { latestLoads, type LoadStatus } from '../../shared/load-status'
 import { detailShare, resourceDetailShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
@@ -146,7 +147,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
   // Set while the grading page covers this one: on return the work is asked for again.
   let leftToGrade = false
   // A second tap while a toggle's call is out would only race the first.
-  const toggling = { shoucang: false, dianzan: false }
+  const toggling = { shoucang: { busy: false }, dianzan: { busy: false } }
 
   const fail = (what: string) => (e: unknown) => ctx.log(what + ' failed', e)
 
@@ -262,29 +263,25 @@ export function createDetailPage(ctx: PageContext, member: Member) {
   }
 
   async function toggle(kind: 'shoucang' | 'dianzan') {
-    if (state.uid === '' || toggling[kind]) return
-    toggling[kind] = true
-    try {
-      const env = await ctx.api.post('index/uservideo/' + kind, {
-        uid: state.uid,
-        media: state.menuinfo?.media ?? '',
-        menuid: state.menuid,
-        goodstype: 'course',
-      })
-      if (ctx.closed) return
-      if (!isOk(env)) {
-        // A refused toggle changed nothing on the service; the label must not say it did.
-        if (env.msg) ctx.prompts.showToast(env.msg)
-        return
-      }
-      const on = num(env.data) === 1
-      if (kind === 'shoucang') state.is_dingyue = on
-      else state.is_dianzan = on
-    } catch (e) {
-      fail(kind)(e)
-    } finally {
-      toggling[kind] = false
-    }
+    if (state.uid === '') return
+    // A refused toggle changed nothing on the service; the label must not say it did.
+    const env = await sendForm(
+      ctx,
+      toggling[kind],
+      kind,
+      () =>
+        ctx.api.post('index/uservideo/' + kind, {
+          uid: state.uid,
+          media: state.menuinfo?.media ?? '',
+          menuid: state.menuid,
+          goodstype: 'course',
+        }),
+      { unlock: true },
+    )
+    if (!env || ctx.closed) return
+    const on = num(env.data) === 1
+    if (kind === 'shoucang') state.is_dingyue = on
+    else state.is_dianzan = on
   }
 
   function pictures(): string[] {

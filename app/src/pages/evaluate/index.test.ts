@@ -204,6 +204,23 @@ describe('submitting a grade', () => {
     expect(again.sent('index/uservideo/teacherjiaoping').at(-1)?.draft_key).toBe(firstKey)
     expect(again.page.state).toMatchObject({ unsent: false, sent: true })
     expect([again.fake.store.has(draftKey('12', '7')), again.fake.store.has('unsent_grades')]).toEqual([false, false])
+    expect(again.fake.prompts.toasts).toEqual(['未发送的评价已发送'])
+  })
+
+  it.each([
+    ['an unsent grade sent again', true, ['未发送的评价已发送']],
+    ['a first send', false, []],
+  ])('%s whose answer comes after the page closed: the draft goes, and only the late one says so', async (_n, unsent, toasts) => {
+    const stored = { score: '70', textareaAValue: '再接再厉', files1: '', user_id: '34', key: 'gkey12abcdef', unsent }
+    const t = await open(QUERY, { [draftKey('12', '7')]: stored, unsent_grades: unsent ? [{ menuid: '12', uid: '7' }] : [] })
+    const release = t.fake.http.hold()
+    const sending = t.page.submit()
+    await flushMicrotasks()
+    t.unload()
+    await release()
+    await sending
+    expect([t.fake.store.has(draftKey('12', '7')), (t.fake.store.get('unsent_grades') as unknown[] | undefined) ?? []]).toEqual([false, []])
+    expect(t.fake.prompts.toasts).toEqual(toasts)
   })
 
   it.each<[string, (fake: FakePlatform) => void, string]>([

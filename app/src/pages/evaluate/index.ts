@@ -5,7 +5,7 @@ import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { listOf, rec, str } from '../../shared/utils'
 import type { LoadStatus } from '../../shared/load-status'
-import { forgetDraft, markUnsent, newSubmissionKey, readDraft as readStoredDraft, UNSENT_TEXT, draftKey, type GradeDraft } from '../../shared/unsent-grades'
+import { forgetDraft, isUnsent, markUnsent, newSubmissionKey, readDraft as readStoredDraft, UNSENT_TEXT, draftKey, type GradeDraft } from '../../shared/unsent-grades'
 import type { SavedCommentItem } from '../../shared/saved-comments'
 import { savedCommentsOnPage } from './saved-comments-page'
 
@@ -287,12 +287,19 @@ export default definePage((ctx: PageContext) => {
         }
         return
       }
+      if (!isOk(reply)) {
+        if (!ctx.closed) ctx.prompts.showToast(reply.msg || MSG.refused)
+        return
+      }
+      // The grade is in, whether or not the page is still open: neither the draft nor its mark
+      // stays, and one that waited unsent says it went, wherever the teacher is now.
+      const late = isUnsent(ctx.records, menuid, uid)
+      forgetDraft(ctx.records, menuid, uid)
+      if (late) ctx.prompts.toast({ title: UNSENT_TEXT.sentLater, icon: 'success', duration: 2000 })
       if (ctx.closed) return
-      if (!isOk(reply)) return ctx.prompts.showToast(reply.msg || MSG.refused)
       state.sent = true
       state.unsent = false
-      forgetDraft(ctx.records, menuid, uid)
-      ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
+      if (!late) ctx.prompts.toast({ title: MSG.sent, duration: 1500 })
       ctx.timers.setTimeout(() => ctx.router.back(), 1500)
     } finally {
       state.busy = false

@@ -4,6 +4,7 @@ import { isOk } from '../../request/client'
 import { createVoiceCapture } from '../../shared/voice-capture'
 import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
+import { NETWORK_FAILED, sendForm } from '../../shared/send-form'
 import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 import { listOf, str, type Rec } from '../../shared/utils'
 
@@ -53,7 +54,7 @@ export const MSG = {
   recording: '录音中,已录',
   uploadFailed: '语音上传失败',
   sendFailed: '留言失败，请稍后重试',
-  network: '网络异常，请稍后重试',
+  network: NETWORK_FAILED,
   noMicrophone: '无法录音，请检查麦克风权限',
 } as const
 
@@ -114,25 +115,15 @@ export default definePage((ctx: PageContext) => {
 
   /** Posts one message; true when the service took it. A refusal or a lost connection is told to the teacher. */
   async function post(content: string, audio: string): Promise<boolean> {
-    try {
-      const env = await ctx.api.postBare('index/teacher/doliuyan', {
-        id: state.id,
-        teacher_id: state.teacher_id,
-        content,
-        audio,
-        user_id: state.user_id,
-      })
-      if (ctx.closed) return false
-      if (!isOk(env)) {
-        ctx.prompts.showToast(env.msg || MSG.sendFailed)
-        return false
-      }
-      return true
-    } catch (e) {
-      ctx.log('doliuyan failed', e)
-      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      return false
-    }
+    // The page's own `sending` guards the taps; each post takes a lock of its own.
+    const env = await sendForm(
+      ctx,
+      { busy: false },
+      'doliuyan',
+      () => ctx.api.postBare('index/teacher/doliuyan', { id: state.id, teacher_id: state.teacher_id, content, audio, user_id: state.user_id }),
+      { refused: MSG.sendFailed, unlock: true },
+    )
+    return !!env && !ctx.closed
   }
 
   async function send() {

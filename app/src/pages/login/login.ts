@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { Envelope, Userinfo } from '../../shared/contracts'
-import { isOk } from '../../request/client'
 import { IM_UNAVAILABLE, imSignIn } from '../../request/im-session'
 import { definePage, type PageContext } from '../../shared/page'
+import { NETWORK_FAILED, sayNetworkFailed, sendForm } from '../../shared/send-form'
 import { standardShare } from '../../shared/share'
 import { RELOGIN_KEY } from '../../request/session'
 
@@ -22,7 +22,7 @@ export const MSG = {
   passwordRule: '密码至少包含大写字母，小写字母，数字，且不少于8位',
   repeatEmpty: '确认密码不能为空',
   repeatDiffers: '两次密码不一致,请重试',
-  network: '网络异常，请稍后重试',
+  network: NETWORK_FAILED,
 } as const
 
 /** 8 to 16 characters of any kind, with a lower-case letter, an upper-case letter and a digit. */
@@ -79,18 +79,9 @@ export default definePage((ctx: PageContext) => {
     ]
   }
 
-  /** Runs a call; on a transport failure tells the teacher and keeps the form. */
-  async function send(path: string, fields: Record<string, unknown>): Promise<Envelope | undefined> {
-    state.busy = true
-    try {
-      return await ctx.api.post(path, fields)
-    } catch (e) {
-      ctx.log(path, 'failed', e)
-      if (!ctx.closed) fail(MSG.network)
-      return undefined
-    } finally {
-      state.busy = false
-    }
+  /** Runs a call: a refusal shows its msg, a lost connection says so, and the form stays as typed. */
+  function send(path: string, fields: Record<string, unknown>): Promise<Envelope | undefined> {
+    return sendForm(ctx, state, path, () => ctx.api.post(path, fields), { unlock: true, refusedMs: 2000 })
   }
 
   /**
@@ -120,14 +111,10 @@ export default definePage((ctx: PageContext) => {
     if (cid) ctx.prompts.toast({ title: cid, duration: 1500 })
     const reply = await send('index/user/teacherlogin', { phone: state.phonenum, password: state.password, cid })
     if (!reply || ctx.closed) return
-    if (isOk(reply)) {
-      ctx.prompts.toast({ title: reply.msg, duration: 1500 })
-      const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Userinfo
-      ctx.records.setUserinfo(record)
-      await afterSignIn()
-    } else {
-      fail(reply.msg)
-    }
+    ctx.prompts.toast({ title: reply.msg, duration: 1500 })
+    const record = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Userinfo
+    ctx.records.setUserinfo(record)
+    await afterSignIn()
   }
 
   function sendCode() {
@@ -151,7 +138,15 @@ export default definePage((ctx: PageContext) => {
               ctx.prompts.toast({ title: '已发送', duration: 2000 })
             }
           })
-          .catch((e: unknown) => ctx.log('sendcode failed', e))
+          .catch((e: unknown) => {
+            // No code is on its way: say so and let the teacher ask again at once.
+            sayNetworkFailed(ctx, 'sendcode', e)
+            if (ctx.closed) return
+            ctx.timers.clear(countdown)
+            countdown = undefined
+            state.flag = false
+            state.timetext = '获取验证码'
+          })
         return
       }
       if (counter > 0) {
@@ -186,7 +181,6 @@ export default definePage((ctx: PageContext) => {
       realname: state.realname,
     })
     if (!reply || ctx.closed) return
-    if (!isOk(reply)) return fail(reply.msg)
     ctx.prompts.toast({ title: reply.msg, duration: 1500 })
     ctx.timers.setTimeout(async () => {
       const r = await ctx.prompts.modal({ title: reply.msg, content: '是否立即登录？' })
@@ -204,7 +198,6 @@ export default definePage((ctx: PageContext) => {
     if (!stored) return fail('请先登录')
     const reply = await send('index/user/bindphone', { uid: stored.userdata?.id, phone: state.phonenum, code: state.code })
     if (!reply || ctx.closed) return
-    if (!isOk(reply)) return fail(reply.msg)
     ctx.prompts.toast({ title: reply.msg, duration: 1500 })
     // Re-read: another screen may have refreshed the record meanwhile.
     const record = ctx.records.userinfo() ?? stored
@@ -219,7 +212,6 @@ export default definePage((ctx: PageContext) => {
     if (failed) return fail(failed)
     const reply = await send('index/user/forget', { phone: state.phonenum, code: state.code, password: state.password })
     if (!reply || ctx.closed) return
-    if (!isOk(reply)) return fail(reply.msg)
     ctx.prompts.toast({ title: reply.msg, duration: 1500 })
     ctx.timers.setTimeout(() => ctx.router.back(), 1000)
   }

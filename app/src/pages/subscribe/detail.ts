@@ -3,6 +3,7 @@ import type { Query } from '../../platform/types'
 import { isOk } from '../../request/client'
 import { chatAddress } from '../../shared/chat-link'
 import { definePage, type PageContext } from '../../shared/page'
+import { NETWORK_FAILED, sayNetworkFailed } from '../../shared/send-form'
 import type { LoadStatus } from '../../shared/load-status'
 import { isRec, num, str } from '../../shared/utils'
 
@@ -44,7 +45,7 @@ export const DIALOG: Record<Answer, { title: string; placeholderText: string; do
 export const MSG = {
   noReason: '请输入拒绝理由',
   failed: '操作失败，请稍后重试',
-  network: '网络异常，请稍后重试',
+  network: NETWORK_FAILED,
 } as const
 
 // One appointment, with the accept and refuse answers unless opened to show the remark.
@@ -72,15 +73,19 @@ export default definePage((ctx: PageContext) => {
     }
   }
 
+  /** What the teacher typed for an answer that did not go: the dialog opens with it again. */
+  const drafts: Partial<Record<Answer, string>> = {}
+
   async function disposeSubscribe(status: Answer) {
     if (state.answering) return
     state.answering = true
     let sent = false
     try {
       const dialog = DIALOG[status]
-      const r = await ctx.prompts.modal({ title: dialog.title, editable: true, placeholderText: dialog.placeholderText })
+      const r = await ctx.prompts.modal({ title: dialog.title, editable: true, placeholderText: dialog.placeholderText, content: drafts[status] })
       if (!r.confirm || ctx.closed) return
       const huifu = r.content ?? ''
+      drafts[status] = huifu
       // A reason of blanks says nothing either.
       if (status === REFUSE && huifu.trim() === '') {
         ctx.prompts.showToast(MSG.noReason)
@@ -93,11 +98,11 @@ export default definePage((ctx: PageContext) => {
         return
       }
       sent = true
+      delete drafts[status]
       ctx.prompts.showToast(dialog.done)
       ctx.timers.setTimeout(() => ctx.router.back(), 1500)
     } catch (e) {
-      ctx.log('doyuyue failed', e)
-      if (!ctx.closed) ctx.prompts.showToast(MSG.network)
+      sayNetworkFailed(ctx, 'doyuyue', e)
     } finally {
       if (!sent) state.answering = false
     }

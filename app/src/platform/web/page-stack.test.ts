@@ -57,7 +57,7 @@ function browser(url: string, mode: 'sync' | 'async' = 'async') {
   stacks.push(stack)
   const routes = () => stack.entries.map((e) => e.route)
   const hash = () => decodeURIComponent(w.location.hash)
-  return { w, stack, log, routes, hash, real }
+  return { w, win, stack, log, routes, hash, real }
 }
 
 const settle = async () => {
@@ -194,5 +194,65 @@ describe('quick successions', () => {
     await settle()
     expect(routes()).toEqual(['pages/index/index', 'pages/user/user'])
     expect(hash()).toBe('#/pages/user/user?x=2')
+  })
+})
+
+describe.each(['sync', 'async'] as const)('after a reload (%s go)', (mode) => {
+  /** The same tab loaded again: a new stack on the history the old one wrote. */
+  function reload(b: ReturnType<typeof browser>) {
+    b.stack.dispose()
+    const { log, driver } = recorder()
+    const stack = createWebPageStack(driver, b.win)
+    stacks.push(stack)
+    stack.start()
+    return { stack, log, routes: () => stack.entries.map((e) => e.route) }
+  }
+
+  it('keeps the page, and back opens the pages below one at a time from their addresses', async () => {
+    const b = browser('http://h/#/pages/index/index', mode)
+    b.stack.start()
+    await b.stack.navigateTo('/pages/user/user?x=1')
+    await b.stack.navigateTo('/pages/vip/vip')
+    await settle()
+    const again = reload(b)
+    expect(again.routes()).toEqual(['pages/vip/vip'])
+    b.real.back()
+    await settle()
+    expect(again.routes()).toEqual(['pages/user/user'])
+    expect(again.stack.entries[0].query).toEqual({ x: '1' })
+    expect(again.log).toEqual(['load pages/vip/vip', 'show pages/vip/vip', 'unload pages/vip/vip', 'load pages/user/user {"x":"1"}', 'show pages/user/user'])
+    expect(b.hash()).toBe('#/pages/user/user?x=1')
+    // A page opened now closes with back as usual, then back goes on below.
+    await again.stack.navigateTo('/pages/medal/medal')
+    b.real.back()
+    await settle()
+    expect(again.routes()).toEqual(['pages/user/user'])
+    b.real.back()
+    await settle()
+    expect(again.routes()).toEqual(['pages/index/index'])
+    // Forward onto a page closed this way does not bring it back.
+    b.real.forward()
+    await settle()
+    expect(again.routes()).toEqual(['pages/index/index'])
+    expect(b.hash()).toBe('#/pages/index/index')
+  })
+
+  it('the entries left from before a relaunch still reopen nothing', async () => {
+    const b = browser('http://h/#/pages/index/index', mode)
+    b.stack.start()
+    await b.stack.navigateTo('/pages/user/user')
+    await b.stack.reLaunch('/pages/login/login')
+    await b.stack.navigateTo('/pages/medal/medal')
+    await settle()
+    const again = reload(b)
+    b.real.back()
+    await settle()
+    expect(again.routes()).toEqual(['pages/login/login'])
+    again.log.length = 0
+    b.real.back()
+    await settle()
+    expect(again.routes()).toEqual(['pages/login/login'])
+    expect(again.log).toEqual([])
+    expect(b.hash()).toBe('#/pages/login/login')
   })
 })

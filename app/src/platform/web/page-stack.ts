@@ -2,11 +2,13 @@
 // (hash addresses, so the service serves one file for every page) and the browser's back
 // button closes the top page.
 //
-// Every history entry we make carries its absolute position. The stack's top always sits at
-// `top`; the browser may lag behind while a history.go we asked for is under way. Entries
-// below the current root (left from before a relaunch) cannot be removed, so a back onto
-// one of them is bounced forward again instead of reopening pages that were closed.
-import { createStackCore, type StackCore } from '../stack-core'
+// Every history entry we make carries its absolute position and the stack's generation. The
+// stack's top always sits at `top`; the browser may lag behind while a history.go we asked for
+// is under way. Entries below the current root left from before a relaunch (an older
+// generation) cannot be removed, so a back onto one of them is bounced forward again instead
+// of reopening pages that were closed. A reload keeps the generation: the pages below the one
+// it reopened are still the teacher's, and back opens each again from its address.
+import { createStackCore, parsePageUrl, type StackCore } from '../stack-core'
 import type { PageDriver } from '../types'
 
 const MARK = 'chenghe-page'
@@ -16,13 +18,18 @@ const TRAVEL_TIMEOUT = 1500
 interface EntryState {
   [MARK]: true
   pos: number
+  /** Which stack wrote it: a relaunch starts a new one. */
+  gen?: string
 }
 
 function stateOf(v: unknown): EntryState | undefined {
   if (typeof v !== 'object' || v === null) return undefined
   const s = v as Record<string, unknown>
-  return s[MARK] === true && typeof s.pos === 'number' && Number.isInteger(s.pos) ? (v as EntryState) : undefined
+  if (s[MARK] !== true || typeof s.pos !== 'number' || !Number.isInteger(s.pos)) return undefined
+  return { [MARK]: true, pos: s.pos, gen: typeof s.gen === 'string' ? s.gen : undefined }
 }
+
+const newGeneration = (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 8)
 
 const ASCII_ENCODED = new Set([...Array(0x21).keys(), 0x22, 0x3c, 0x3e, 0x60, 0x7f])
 
@@ -74,8 +81,12 @@ export interface WebPageStack extends StackCore {
 export function createWebPageStack(driver: PageDriver, win: Window = window): WebPageStack {
   const history = win.history
   const fromHash = addressFromHash(win.location.hash)
-  // A reload keeps the entry's state: continue counting from where it was.
-  const startPos = stateOf(history.state)?.pos ?? 0
+  // A reload keeps the entry's state: continue counting from where it was, in the same generation.
+  const started = stateOf(history.state)
+  const startPos = started?.pos ?? 0
+  let gen = started?.gen ?? newGeneration()
+  /** The stack is opening its first page, which keeps the generation a reload found. */
+  let keepGeneration = false
   /** Our model of the history entries: the page address each position holds. */
   const hist: Array<string | undefined> = []
   let root = startPos
@@ -106,7 +117,7 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
     history.go(delta)
   }
   const write = (kind: 'push' | 'replace', pos: number, url: string) => {
-    const state: EntryState = { [MARK]: true, pos }
+    const state: EntryState = { [MARK]: true, pos, gen }
     if (kind === 'push') {
       history.pushState(state, '', '#' + url)
       hist.length = pos
@@ -141,10 +152,18 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
     }
   }
 
+  /** Set while a page below the root is reopened: where its entry is. */
+  let reopenAt: number | undefined
   const core = createStackCore(driver, fromHash ?? DEFAULT_LAUNCH, {
     // A relaunch reuses the entry of the page it replaces; the entries below it stay behind.
     onReset() {
+      if (reopenAt !== undefined) {
+        root = reopenAt
+        hist.length = 0
+        return
+      }
       root = lastTop
+      if (!keepGeneration) gen = newGeneration()
     },
   })
   core.subscribe((entries) => {
@@ -158,7 +177,7 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
       // Not ours: an address typed into the bar made a new entry. Open it on top when it names a page.
       browser = browser + 1
       hist.length = browser
-      history.replaceState({ [MARK]: true, pos: browser } satisfies EntryState, '')
+      history.replaceState({ [MARK]: true, pos: browser, gen } satisfies EntryState, '')
       travelling = false
       const address = addressFromHash(win.location.hash)
       ;(address ? core.navigateTo(address) : Promise.reject(new Error('no address'))).catch(() => sync())
@@ -168,6 +187,19 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
     if (travelling) {
       travelling = false
       clearTimeout(travelTimer)
+    } else if (s.pos < root && s.gen === gen) {
+      // Back past the page a reload opened: the page this entry names opens again in its place.
+      const address = addressFromHash(win.location.hash)
+      if (address && driver.has(parsePageUrl(address).route)) {
+        following = true
+        reopenAt = s.pos
+        try {
+          void core.reLaunch(address).catch(() => undefined)
+        } finally {
+          reopenAt = undefined
+          following = false
+        }
+      }
     } else if (s.pos >= root && s.pos < lastTop) {
       // The browser's back, perhaps several entries at once from its history menu.
       following = true
@@ -195,7 +227,12 @@ export function createWebPageStack(driver: PageDriver, win: Window = window): We
     subscribe: core.subscribe,
     systemBack: core.systemBack,
     start(fallback: string = DEFAULT_LAUNCH) {
-      core.start(fromHash ?? (fallback.startsWith('/') ? fallback : '/' + fallback))
+      keepGeneration = true
+      try {
+        core.start(fromHash ?? (fallback.startsWith('/') ? fallback : '/' + fallback))
+      } finally {
+        keepGeneration = false
+      }
     },
     dispose() {
       clearTimeout(travelTimer)

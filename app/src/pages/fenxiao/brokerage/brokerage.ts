@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
-import { isOk } from '../../../request/client'
 import type { Userdata } from '../../../shared/contracts'
 import { definePage, type PageContext } from '../../../shared/page'
-import { NETWORK_FAILED } from '../../../shared/send-form'
+import { sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { listOf, num, rec, str } from '../../../shared/utils'
 
@@ -128,25 +127,18 @@ export default definePage((ctx: PageContext) => {
         ctx.prompts.showToast(problem)
         return
       }
-      state.busy = true
       const uid = ctx.records.userinfo()?.uid
-      try {
-        const res = await calls.distribution.postTixian(ctx.api, { uid, txmoney: amount.toFixed(3), txtype: state.txtype })
-        if (ctx.closed) return
-        const reply = res.data
-        if (isOk(reply)) {
-          keepBalance(str(rec(reply.data).yongjin))
-          ctx.prompts.toast({ title: reply.msg || '提现申请已提交' })
-          ctx.timers.setTimeout(() => ctx.router.back(), 1000)
-          return
-        }
-        state.busy = false
-        ctx.prompts.showToast(reply.msg || '提现失败，请重试')
-      } catch (e) {
-        ctx.log('tixian failed', e)
-        state.busy = false
-        if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
-      }
+      const reply = await sendForm(
+        ctx,
+        state,
+        'tixian',
+        async () => (await calls.distribution.postTixian(ctx.api, { uid, txmoney: amount.toFixed(3), txtype: state.txtype })).data,
+        { refused: '提现失败，请重试' },
+      )
+      if (!reply || ctx.closed) return
+      keepBalance(str(rec(reply.data).yongjin))
+      ctx.prompts.toast({ title: reply.msg || '提现申请已提交' })
+      ctx.timers.setTimeout(() => ctx.router.back(), 1000)
     },
     onShareAppMessage: () => standardShare(ctx),
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
-import { NETWORK_FAILED } from '../../../shared/send-form'
+import { NETWORK_FAILED, sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { addressOf } from '../address'
 import { ROUTES } from '../goods'
@@ -141,35 +141,27 @@ export default definePage((ctx: PageContext) => {
         ctx.router.navigateTo(ROUTES.login)
         return
       }
-      state.busy = true
-      ctx.prompts.showLoading(MSG.saving)
-      try {
-        const r = await ctx.api.post('index/user/add_address', {
-          uid: ctx.records.userinfo()?.uid,
-          id: f.addressId || '0',
-          shr_name: f.consignee.trim(),
-          phone: f.phone.trim(),
-          areacode: f.areacode,
-          area: f.shengShiQu,
-          address: f.detailsAddress.trim(),
-          is_mr: f.isDefault,
-        })
-        ctx.prompts.hideLoading()
-        if (ctx.closed) return
-        if (!isOk(r)) {
-          state.busy = false
-          ctx.prompts.toast({ title: r.msg || MSG.network, icon: 'none', duration: 2000 })
-          return
-        }
-        state.saved = true
-        ctx.prompts.toast({ title: r.msg || '保存成功', duration: 1500 })
-        ctx.timers.setTimeout(toList, BACK_DELAY_MS)
-      } catch (e) {
-        ctx.log('save address failed', e)
-        ctx.prompts.hideLoading()
-        state.busy = false
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      }
+      const r = await sendForm(
+        ctx,
+        state,
+        'save address',
+        () =>
+          ctx.api.post('index/user/add_address', {
+            uid: ctx.records.userinfo()?.uid,
+            id: f.addressId || '0',
+            shr_name: f.consignee.trim(),
+            phone: f.phone.trim(),
+            areacode: f.areacode,
+            area: f.shengShiQu,
+            address: f.detailsAddress.trim(),
+            is_mr: f.isDefault,
+          }),
+        { loading: MSG.saving, refused: MSG.network, refusedMs: 2000 },
+      )
+      if (!r || ctx.closed) return
+      state.saved = true
+      ctx.prompts.toast({ title: r.msg || '保存成功', duration: 1500 })
+      ctx.timers.setTimeout(toList, BACK_DELAY_MS)
     },
   }
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../../request/client'
 import { definePage, type PageContext } from '../../../shared/page'
-import { NETWORK_FAILED } from '../../../shared/send-form'
+import { NETWORK_FAILED, sendForm } from '../../../shared/send-form'
 import { standardShare } from '../../../shared/share'
 import { listOf } from '../../../shared/utils'
 import { addressOf, CHECKED_ADDRESS_KEY, type Address } from '../address'
@@ -23,6 +23,8 @@ export default definePage((ctx: PageContext) => {
     busy: false,
   })
   let ticket = 0
+  /** The delete question is open: a second tap asks nothing more. */
+  let asking = false
 
   const uid = () => ctx.records.userinfo()?.uid
 
@@ -69,20 +71,12 @@ export default definePage((ctx: PageContext) => {
     },
 
     async setDefault(a: Address) {
-      if (state.busy || a.is_mr === 1) return
-      state.busy = true
-      try {
-        const r = await ctx.api.post('index/user/set_mr_address', { id: a.id, uid: uid() })
-        ctx.log('default address', r.code, r.msg)
-        if (ctx.closed) return
-        if (!isOk(r)) ctx.prompts.showToast(r.msg || MSG.network)
-        load()
-      } catch (e) {
-        ctx.log('default address failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      } finally {
-        state.busy = false
-      }
+      if (a.is_mr === 1) return
+      const r = await sendForm(ctx, state, 'default address', () => ctx.api.post('index/user/set_mr_address', { id: a.id, uid: uid() }), {
+        unlock: true,
+        refused: MSG.network,
+      })
+      if (r && !ctx.closed) load()
     },
 
     edit(a: Address) {
@@ -94,27 +88,27 @@ export default definePage((ctx: PageContext) => {
     },
 
     async remove(a: Address) {
-      if (state.busy) return
-      state.busy = true
+      if (state.busy || asking) return
+      asking = true
+      let answer
       try {
-        const answer = await ctx.prompts.modal({ title: MSG.deleteTitle, content: MSG.deleteText, cancelText: '取消', confirmText: '确认' })
-        if (ctx.closed || !answer.confirm) return
-        const r = await ctx.api.post('index/user/del_address', { id: a.id })
-        if (ctx.closed) return
-        if (!isOk(r)) {
-          ctx.prompts.showToast(r.msg || MSG.network)
-          return
-        }
-        // The order must not go on naming an address that is gone.
-        if (String(ctx.records.get(CHECKED_ADDRESS_KEY) ?? '') === a.id) ctx.records.remove(CHECKED_ADDRESS_KEY)
-        ctx.prompts.toast({ title: MSG.deleted })
-        load()
+        answer = await ctx.prompts.modal({ title: MSG.deleteTitle, content: MSG.deleteText, cancelText: '取消', confirmText: '确认' })
       } catch (e) {
-        ctx.log('delete address failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
+        ctx.log('delete dialog failed', e)
+        return
       } finally {
-        state.busy = false
+        asking = false
       }
+      if (ctx.closed || !answer.confirm) return
+      const r = await sendForm(ctx, state, 'delete address', () => ctx.api.post('index/user/del_address', { id: a.id }), {
+        unlock: true,
+        refused: MSG.network,
+      })
+      if (!r || ctx.closed) return
+      // The order must not go on naming an address that is gone.
+      if (String(ctx.records.get(CHECKED_ADDRESS_KEY) ?? '') === a.id) ctx.records.remove(CHECKED_ADDRESS_KEY)
+      ctx.prompts.toast({ title: MSG.deleted })
+      load()
     },
 
     signIn() {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { isOk } from '../../../request/client'
 import { mall } from '../../../request/calls'
 import { definePage, type PageContext } from '../../../shared/page'
+import { NETWORK_FAILED, sendForm } from '../../../shared/send-form'
 import { productShare } from '../../../shared/share'
 import { listOf, num, rec, str } from '../../../shared/utils'
 import { readCart, storeCart } from '../cart'
@@ -12,7 +13,7 @@ export const MSG = {
   share: '请用H5、小程序版本进行分享',
   inCart: '该商品已在购物车内',
   added: '添加成功',
-  network: '网络异常，请稍后重试',
+  network: NETWORK_FAILED,
 } as const
 
 /** The cart opens this long after the add toast. */
@@ -242,20 +243,16 @@ export default definePage((ctx: PageContext) => {
         return
       }
       const info = state.commodityInfo
-      if (!info || state.busy) return
-      state.busy = true
-      try {
-        const r = await ctx.api.post('index/courses/dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'mall', menuid: info.id })
-        if (ctx.closed) return
-        // A refusal (signed out meanwhile, product gone) keeps what the button says.
-        if (!isOk(r)) ctx.prompts.showToast(r.msg || MSG.network)
-        else state.is_dingyue = num(r.data) === 1
-      } catch (e) {
-        ctx.log('follow failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(MSG.network)
-      } finally {
-        state.busy = false
-      }
+      if (!info) return
+      // A refusal (signed out meanwhile, product gone) keeps what the button says.
+      const r = await sendForm(
+        ctx,
+        state,
+        'follow',
+        () => ctx.api.post('index/courses/dingyue', { uid: ctx.records.userinfo()?.uid, goodstype: 'mall', menuid: info.id }),
+        { unlock: true, refused: MSG.network },
+      )
+      if (r && !ctx.closed) state.is_dingyue = num(r.data) === 1
     },
 
     goShoppingTrolley() {

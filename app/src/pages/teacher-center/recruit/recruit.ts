@@ -1,9 +1,8 @@
 // Applying to become a lecturer (with a phone code), or asking for a trial.
 import { reactive } from 'vue'
 import { calls } from '../../../request/calls'
-import { isOk } from '../../../request/client'
 import { checkUserinfo } from '../../../request/check-userinfo'
-import { NETWORK_FAILED } from '../../../shared/send-form'
+import { sayNetworkFailed, sendForm } from '../../../shared/send-form'
 import { definePage, type PageContext } from '../../../shared/page'
 import { rec, type Rec } from '../../../shared/utils'
 
@@ -57,7 +56,14 @@ export default definePage((ctx: PageContext) => {
               const d = rec(reply.data)
               if (!ctx.closed && (d.Code === 'OK' || d.code === 0 || d.code === '0')) toast(MSG.sent, 'success')
             })
-            .catch((e: unknown) => ctx.log('sendcode failed', e))
+            .catch((e: unknown) => {
+              // No code is on its way: say so and let the teacher ask again at once.
+              sayNetworkFailed(ctx, 'sendcode', e)
+              if (ctx.closed) return
+              ctx.timers.clear(countdown)
+              countdown = undefined
+              state.timetext = CODE_LABEL
+            })
           return
         }
         const left = 62 - firings
@@ -75,39 +81,16 @@ export default definePage((ctx: PageContext) => {
       if (f.name === '' || f.code === '' || f.phone === '') return toast(MSG.fieldsEmpty)
       if (!/^\d{6}$/.test(f.code)) return toast(MSG.codeForm)
       if (!PHONE.test(f.phone)) return toast(MSG.phoneForm)
-      if (state.busy) return
       f.uid = ctx.records.userinfo()?.uid
-      state.busy = true
-      let reply
-      try {
-        reply = (await calls.tutors.postTeacherJsreg(ctx.api, { name: f.name, phone: f.phone, code: f.code, uid: f.uid })).data
-      } catch (e) {
-        ctx.log('js_reg failed', e)
-        state.busy = false
-        if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
-        return
-      }
-      if (ctx.closed) return
-      if (!isOk(reply)) {
-        state.busy = false
-        return toast(reply.msg)
-      }
+      const reply = await sendForm(ctx, state, 'js_reg', async () => (await calls.tutors.postTeacherJsreg(ctx.api, { name: f.name, phone: f.phone, code: f.code, uid: f.uid })).data)
+      if (!reply || ctx.closed) return
       // The service's own words: an application approved at once says so.
       toast(reply.msg || MSG.applied, 'success')
       goUserCentre()
     },
     async trial() {
-      let reply
-      try {
-        reply = (await calls.tutors.postTest(ctx.api, { uid: state.userinfo.id })).data
-      } catch (e) {
-        ctx.log('trial failed', e)
-        if (!ctx.closed) ctx.prompts.showToast(NETWORK_FAILED)
-        return
-      }
-      if (ctx.closed) return
-      // A trial that is over, or not needed, says why.
-      if (!isOk(reply)) return reply.msg ? toast(reply.msg) : undefined
+      const reply = await sendForm(ctx, state, 'trial', async () => (await calls.tutors.postTest(ctx.api, { uid: state.userinfo.id })).data)
+      if (!reply || ctx.closed) return
       toast(MSG.trial, 'success')
       goUserCentre()
     },
