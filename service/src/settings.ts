@@ -38,6 +38,10 @@ export interface Settings {
   CONNECT_ORIGINS: string[]
   FRAME_ORIGINS: string[]
   PAY_NOTIFY_SECRET: string
+  /** Commission on a paid order for the buyer's referrer, in percent of the goods' price. */
+  COMMISSION_RATE_DIRECT: number
+  /** Commission for the referrer's referrer (the indirect level), in percent. */
+  COMMISSION_RATE_INDIRECT: number
 }
 
 export interface SettingDoc {
@@ -87,7 +91,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
   { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone whose midnight starts a new day for the daily check-in and its streak' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of every hour and day the service counts: the daily check-in and its streak, the study-time days, the flash-sale hour slots and the end of a membership month' },
   { name: 'SANITISE_WORKERS', default: '2', meaning: 'worker threads that sanitise contributed articles off the event loop' },
   { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
   { name: 'IM_SIGN_TTL_DAYS', default: '30', meaning: 'days an instant-messaging signature (tencentsign) stays valid; sign-in and re-validation hand out a new one' },
@@ -96,6 +100,12 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'ADDRESS_CALLS_PER_MIN', default: '30', meaning: 'calls without a token that cost something (sign-in, codes, registration, password reset) one address may make per minute' },
   { name: 'CONNECT_ORIGINS', default: '(empty)', meaning: 'origins besides its own (and PUBLIC_URL) the served app may connect to: a separate service, room or messaging host; separated by spaces or commas' },
   { name: 'PAY_NOTIFY_SECRET', default: '(generated)', meaning: 'HMAC-SHA256 secret of the payment notices and cashier tickets; when unset, a random one is made on first start and kept in DATA_DIR/pay-notify-secret (readable by the service only)' },
+  {
+    name: 'COMMISSION_RATE_DIRECT',
+    default: '10',
+    meaning: 'percent of a paid order (goods price without postage; top-ups and points exchanges earn nothing) credited as commission to the buyer\'s referrer, in whole cents rounded down; 0 to 100, at most two decimals',
+  },
+  { name: 'COMMISSION_RATE_INDIRECT', default: '5', meaning: 'percent of the same order credited to the referrer\'s referrer (the indirect level), likewise' },
   { name: 'FRAME_ORIGINS', default: '(empty)', meaning: 'origins besides its own the rights-information page may frame (the public website when it is elsewhere); separated by spaces or commas' },
 ]
 
@@ -134,6 +144,13 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const n = Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
   return n
+}
+
+/** A percentage from 0 to 100 with at most two decimals. */
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw) || Number(raw) > 100) throw new SettingsError(`${name} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`)
+  return Number(raw)
 }
 
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -209,5 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     FRAME_ORIGINS: origins(env, 'FRAME_ORIGINS'),
     // Empty: the generated secret of the data directory (areas/orders/pay-secret.ts).
     PAY_NOTIFY_SECRET: text(env, 'PAY_NOTIFY_SECRET', ''),
+    COMMISSION_RATE_DIRECT: percent(env, 'COMMISSION_RATE_DIRECT', 10),
+    COMMISSION_RATE_INDIRECT: percent(env, 'COMMISSION_RATE_INDIRECT', 5),
   }
 }

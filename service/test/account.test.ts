@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AVATAR_NOT_OURS } from '../src/areas/account/calls.js'
+import { zonedDay } from '../src/areas/points/queries.js'
 import { createUser, getUser } from '../src/users.js'
 import { body, imSig, makeServer, multipart, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
 
@@ -263,10 +264,8 @@ describe('user centre calls', () => {
   })
 
   it('answers today’s study seconds only', async () => {
-    const day = (t: number): string => {
-      const d = new Date(t)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    }
+    // Days are the service's time zone's, whatever the machine's.
+    const day = (t: number): string => zonedDay(h.settings.TIME_ZONE, t)
     const add = h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)')
     add.run(uid, day(h.clock.t), 'video', 300)
     add.run(uid, day(h.clock.t), 'audio', 45)

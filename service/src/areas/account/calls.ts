@@ -5,6 +5,7 @@ import { UPLOAD_TYPES, storedUploadPath } from '../../files.js'
 import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserRow } from '../../users.js'
 import { hashPassword, passwordRuleOk, verifyPassword } from '../../passwords.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
+import { zonedDay } from '../points/queries.js'
 import { registerRevalidation } from './revalidate.js'
 import { accountStatements, codeHash, matchSmsCode } from './queries.js'
 import { signedInRecord } from './session.js'
@@ -58,16 +59,10 @@ function checkNewPassword(password: string): string {
 }
 
 
-function localDay(t: number): string {
-  const d = new Date(t)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-function dateTime(t: number): string {
-  const d = new Date(t)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${localDay(t)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** "YYYY-MM-DD HH:mm:ss" of an instant in the service's time zone. */
+function dateTime(t: number, timeZone: string): string {
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(new Date(t))
+  return `${zonedDay(timeZone, t)} ${clock}`
 }
 
 function teacherByPhone(ctx: AppContext, phone: string): UserRow | undefined {
@@ -252,7 +247,7 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/user/my_today_studytime', { uid: f.id() }, ({ fields }) => {
     const row = q.todayStudy
-      .get(fields.uid, localDay(now())) as { s: number }
+      .get(fields.uid, zonedDay(settings.TIME_ZONE, now())) as { s: number }
     return ok({ studytime: row.s })
   })
 
@@ -265,7 +260,7 @@ export function register(api: Api, ctx: AppContext): void {
       levelname: levelName(db, user.viplevel_id),
       is_vip: active ? 1 : 0,
       viptype: active ? user.viptype : '',
-      dqtime: active && user.vip_expires_at !== null ? dateTime(user.vip_expires_at) : '',
+      dqtime: active && user.vip_expires_at !== null ? dateTime(user.vip_expires_at, settings.TIME_ZONE) : '',
     })
   })
 

@@ -60,6 +60,29 @@ export function latestCommissions(db: Db, uid: number, limit: number): Commissio
   ).all(uid, limit) as CommissionRow[]
 }
 
+export interface NewCommission {
+  /** The distributor who earns. */
+  user_id: number
+  orderid: string
+  amount_cents: number
+  goodsname: string
+  goodsid: number
+  goodstype: string
+  buyer_id: number
+  event: string
+  created_at: number
+}
+
+/** Adds an entry and raises the earner's commission balance by it; the caller's transaction holds both. */
+export function addCommission(db: Db, c: NewCommission): void {
+  stmt(
+    db,
+    `INSERT INTO commissions (user_id, orderid, amount_cents, goodsname, goodsid, goodstype, buyer_id, event, created_at)
+     VALUES (@user_id, @orderid, @amount_cents, @goodsname, @goodsid, @goodstype, @buyer_id, @event, @created_at)`,
+  ).run(c)
+  stmt(db, 'UPDATE users SET yongjin_cents = yongjin_cents + ? WHERE id = ?').run(c.amount_cents, c.user_id)
+}
+
 /**
  * Takes `cents` from the commission balance only while the balance covers it, in the same
  * statement that reads it, and records the request; false when the balance does not cover it.

@@ -3,7 +3,7 @@
 import type { Db } from '../../db.js'
 import { ApiError } from '../../router.js'
 import { course as pxbCourse } from '../institutions/queries.js'
-import { levelById, levelPrices, vipPeriods } from '../level/queries.js'
+import { levelById, levelPrices, vipPeriod } from '../level/queries.js'
 import { getLive } from '../live/queries.js'
 import { addressOf, mallPostageCents, productRow } from '../mall/queries.js'
 import { reviewStatements } from '../review/queries.js'
@@ -108,8 +108,8 @@ export interface Quote {
   sonid: number | null
   yxqid: number | null
   period_id: number | null
-  /** Days a membership period adds. */
-  vip_days: number
+  /** Calendar months a membership period adds. */
+  vip_months: number
   media: string
   total_cents: number
   credit: number
@@ -201,7 +201,7 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
     sonid: null,
     yxqid: null,
     period_id: null,
-    vip_days: 0,
+    vip_months: 0,
     media: '',
     total_cents: 0,
     credit: 0,
@@ -275,11 +275,11 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
       const level = levelById(db, levelId)
       if (!level || level.on_sale !== 1) throw new ApiError(PRICE_MSG.noLevel, 404)
       const price = levelPrices(db, levelId).find((p) => p.period_id === periodId)
-      const period = vipPeriods(db).find((p) => p.id === periodId) as { id: number; months?: number } | undefined
+      const period = vipPeriod(db, periodId)
       if (!price || !period) throw new ApiError(PRICE_MSG.noVipPeriod)
       q.goods_id = levelId
       q.period_id = periodId
-      q.vip_days = Math.max(1, (period.months ?? 1) * 30)
+      q.vip_months = Math.max(1, period.months)
       q.total_cents = price.price_cents
       break
     }

@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom'
+import { holdsLesson } from '../orders/queries.js'
 import { courseItems, reviewStatements } from './queries.js'
 import type { Db } from '../../db.js'
 import { getUser, levelName, yuan } from '../../users.js'
@@ -95,6 +96,8 @@ interface PictureText {
   freesecond: number
   is_free: number
   price: string
+  /** 1 when introduce is the whole text for this viewer: the phone then offers no unlock. */
+  is_unlock: 0 | 1
 }
 
 interface OfferRow {
@@ -106,12 +109,16 @@ interface OfferRow {
 }
 
 /**
- * Whether a viewer may read a picture-text lesson whole: a free one anyone, a paid one only the
- * course's own teacher (there are no lesson purchases to look up yet).
+ * Whether a viewer may read a picture-text lesson whole: a free one anyone, a paid one the
+ * course's own teacher and whoever holds it (bought the course, the lesson, or a period not yet over).
  */
-export function mayReadLesson(l: { is_free: number; price_cents: number; tid: number | null }, viewer: number | null): boolean {
+export function mayReadLesson(
+  l: { is_free: number; price_cents: number; tid: number | null },
+  viewer: number | null,
+  holds: (viewer: number) => boolean,
+): boolean {
   if (l.is_free === 1 || l.price_cents <= 0) return true
-  return viewer !== null && viewer === l.tid
+  return viewer !== null && (viewer === l.tid || holds(viewer))
 }
 
 /** Share of a lesson's text its preview shows, counted in whole top-level blocks. */
@@ -236,20 +243,22 @@ export function registerHome(api: Api, ctx: AppContext): void {
   })
 
   // A paid lesson's whole text goes only to a teacher who may read it; anyone else gets its
-  // preview part (the phone's own preview timer still offers the unlock).
+  // preview part (the phone's own preview timer then offers the unlock).
   api.post('index/courses/tuwendetail', { twid: f.id() }, ({ fields, tokenUser }) => {
     const l = q.tuwen.get(fields.twid) as
       | { id: number; course_id: number; coursename: string; introduce: string; freesecond: number; is_free: number; price_cents: number; tid: number | null }
       | undefined
     if (!l) throw new ApiError('图文课程不存在', 404)
+    const whole = mayReadLesson(l, tokenUser(), (viewer) => holdsLesson(db, viewer, l.course_id, l.id, now()))
     const data: PictureText = {
       id: l.id,
       menuid: l.course_id,
       coursename: l.coursename,
-      introduce: mayReadLesson(l, tokenUser()) ? l.introduce : lessonPreview(l.introduce),
+      introduce: whole ? l.introduce : lessonPreview(l.introduce),
       freesecond: l.freesecond,
       is_free: l.is_free,
       price: yuan(l.price_cents),
+      is_unlock: whole ? 1 : 0,
     }
     return ok(data)
   })
@@ -293,7 +302,9 @@ export function registerHome(api: Api, ctx: AppContext): void {
   const offerSchema = { id: f.id(), goodstype: f.optional(f.text()) }
   function offer(kind: 'credit' | 'seckill' | 'pintuan', id: number, goodstype: string | undefined, none: string): OfferRow & { goodstype: string } {
     const type = (goodstype ?? 'course').trim() || 'course'
-    const row = q.offer.get(type, id, kind) as OfferRow | undefined
+    // An institution course's terms answer under either of its two names.
+    const names = type === 'pxb' || type === 'pxcourse' ? [type, type === 'pxb' ? 'pxcourse' : 'pxb'] : [type]
+    const row = names.map((n) => q.offer.get(n, id, kind) as OfferRow | undefined).find((r) => r !== undefined)
     if (!row) throw new ApiError(none, 404)
     return { ...row, goodstype: type }
   }

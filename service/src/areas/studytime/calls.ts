@@ -1,15 +1,13 @@
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
-import { addPoints, baseSetNumber, pointsBalance, PointsError } from '../points/queries.js'
+import { addPoints, baseSetNumber, pointsBalance, PointsError, zonedDay } from '../points/queries.js'
 import { exchangedOnDay, recordExchange, saveStudySeconds, studySecondsByMedium, studySecondsOnDay, studyTotals } from './queries.js'
 
 const MEDIA = ['video', 'audio', 'tuwen'] as const
 const DAY_SECONDS = 24 * 60 * 60
 
-/** Local day as the user-centre's today-total reads it. */
-export function studyDay(t: number): string {
-  const d = new Date(t)
-  const pad = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** The study day of an instant: its calendar day in the service's time zone, as the check-in's. */
+export function studyDay(t: number, timeZone: string): string {
+  return zonedDay(timeZone, t)
 }
 
 export const MSG = {
@@ -26,7 +24,7 @@ export function pointsForMinutes(minutes: number, studyMinute: number, dhScore: 
 }
 
 export function register(api: Api, ctx: AppContext): void {
-  const { db, now } = ctx
+  const { db, now, settings } = ctx
 
   /**
    * The phone sends the day's running total of a medium, not a difference, and its saves are
@@ -40,7 +38,7 @@ export function register(api: Api, ctx: AppContext): void {
       throw new ApiError(`参数错误：studytime 须在 0 到 ${DAY_SECONDS} 秒之间`)
     }
     const seconds = Math.floor(total)
-    const day = studyDay(now())
+    const day = studyDay(now(), settings.TIME_ZONE)
     const stored = db.transaction(() => {
       const one = saveStudySeconds(db, fields.uid, day, media, seconds)
       return { media, studytime: one, today: studySecondsOnDay(db, fields.uid, day) }
@@ -49,7 +47,7 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/user/my_studytime', { uid: f.id() }, ({ fields }) => {
-    const day = studyDay(now())
+    const day = studyDay(now(), settings.TIME_ZONE)
     const totals = studyTotals(db, fields.uid)
     const todays = studySecondsByMedium(db, fields.uid, day)
     return ok({
@@ -77,7 +75,7 @@ export function register(api: Api, ctx: AppContext): void {
     const dhScore = baseSetNumber(db, 'dh_score', 0)
     if (studyMinute <= 0 || dhScore <= 0) throw new ApiError(MSG.closed)
     const t = now()
-    const day = studyDay(t)
+    const day = studyDay(t, settings.TIME_ZONE)
     const run = db.transaction(() => {
       const earned = Math.floor(studySecondsOnDay(db, fields.uid, day) / 60)
       const done = exchangedOnDay(db, fields.uid, day)
