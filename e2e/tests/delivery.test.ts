@@ -94,6 +94,26 @@ describe('what a purchase delivers, in Chromium', () => {
     expect(errors).toEqual([])
   })
 
+  it('each tile of 积分兑换 opens the goods it names, priced at the tile’s points', async () => {
+    const { page, errors } = session.phone
+    await go(page, 'pages/credits-exchange/credits-exchange')
+    const tiles = top(page).locator('[data-testid^="goods-"]')
+    await expect.poll(() => tiles.count()).toBe(5)
+    const texts = await tiles.allTextContents()
+    for (let i = 0; i < texts.length; i++) {
+      const [, name, credit] = /^\s*(.+?)\s*(\d+)积分/.exec(texts[i]!) ?? []
+      expect(name, texts[i]).toBeTruthy()
+      await top(page).getByTestId('goods-' + i).click()
+      await expect.poll(() => top(page).getAttribute('data-route')).not.toBe('pages/credits-exchange/credits-exchange')
+      await expect.poll(() => top(page).textContent(), { timeout: 5000 }).toContain(name!)
+      await expect.poll(() => top(page).textContent()).toContain(credit + '积分')
+      expect(await page.getByText('该商品暂无积分兑换').count()).toBe(0)
+      await page.goBack()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/credits-exchange/credits-exchange')
+    }
+    expect(errors).toEqual([])
+  })
+
   it('a quarter of membership bought on the level page shows the level and an expiry three months on', async () => {
     let viewer = await signedInPhone(session.service, '13800138003', 'Viewer2026')
     let before = 0
