@@ -92,6 +92,20 @@ describe('a paid order delivers its goods', () => {
     expect(holdsLesson(h.db, buyer, TUWEN_COURSE, 3, h.clock.t)).toBe(false)
   })
 
+  it('a course free as a whole opens its paid lessons only when exchanged for points', async () => {
+    const taker = userId(h, '13800138002')
+    const token = tokenFor(h, taker)
+    const free = await order({ goodstype: 'course', pay_type: 'balance', price: '0.00', menuid: TUWEN_COURSE }, token, taker)
+    expect(free.code).toBe(0)
+    expect(holdsLesson(h.db, taker, TUWEN_COURSE, TUWEN_LESSON, h.clock.t)).toBe(false)
+    h.db.prepare('UPDATE users SET credit = 500 WHERE id = ?').run(taker)
+    h.db.prepare("INSERT INTO points_entries (user_id, delta, reason, ref, created_at) VALUES (?, 500, 'opening', 'test', ?)").run(taker, h.clock.t)
+    const exchanged = await order({ goodstype: 'course', pay_type: 'credit', price: '0.00', menuid: TUWEN_COURSE, order_type: 'credit', credit: 200 }, token, taker)
+    expect(exchanged.code).toBe(0)
+    expect(holdsLesson(h.db, taker, TUWEN_COURSE, TUWEN_LESSON, h.clock.t)).toBe(true)
+    expect(((await call('index/courses/tuwendetail', { twid: TUWEN_LESSON }, token)).data as { is_unlock: number }).is_unlock).toBe(1)
+  })
+
   it('a validity period unlocks the course for that period only', async () => {
     const period = q<{ id: number; days: number; price_cents: number }>('SELECT id, days, price_cents FROM course_periods WHERE course_id = ? ORDER BY sort LIMIT 1', PERIOD_COURSE)
     const lesson = 999_001

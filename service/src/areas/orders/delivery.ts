@@ -177,7 +177,10 @@ export function deliver(db: Db, settings: Settings, o: OrderRow, t: number): voi
     case 'mall': {
       if (o.goodstype === 'mall' && o.goods_kind !== 'course') break
       const period = o.period_id === null ? undefined : coursePeriod(db, o.period_id)
-      s.addAccess.run(o.user_id, o.goods_id, o.sonid, period ? t + period.days * DAY_MS : null, o.id, t)
+      // A course that costs nothing whole sells its paid lessons one by one: taking it for
+      // nothing opens only its free lessons, as before (points exchanged for it open it all).
+      const takenFree = o.sonid === null && period === undefined && o.order_type === '' && (courseRecord(db, o.goods_id)?.price_cents ?? 0) === 0
+      if (!takenFree) s.addAccess.run(o.user_id, o.goods_id, o.sonid, period ? t + period.days * DAY_MS : null, o.id, t)
       break
     }
   }

@@ -31,7 +31,10 @@ INSERT INTO course_access (user_id, course_id, lesson_id, expires_at, order_id, 
          CASE WHEN p.id IS NULL THEN NULL ELSE o.paid_at + p.days * 86400000 END,
          o.id, o.paid_at
   FROM orders o LEFT JOIN course_periods p ON p.id = o.period_id AND o.goodstype <> 'vip'
-  WHERE o.status = 1 AND (o.goodstype = 'course' OR (o.goodstype = 'mall' AND o.goods_kind = 'course'));
+  WHERE o.status = 1 AND (o.goodstype = 'course' OR (o.goodstype = 'mall' AND o.goods_kind = 'course'))
+    -- A course free as a whole taken for nothing opens no paid lesson.
+    AND NOT (o.sonid IS NULL AND o.period_id IS NULL AND o.order_type = ''
+             AND COALESCE((SELECT c.price_cents FROM courses c WHERE c.id = o.goods_id), 0) = 0);
 
 INSERT OR IGNORE INTO live_payments (live_id, user_id, paid_at)
   SELECT goods_id, user_id, paid_at FROM orders WHERE status = 1 AND goodstype = 'live';
