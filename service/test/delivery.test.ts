@@ -22,7 +22,7 @@ let seq = 0
 /** The buyer: 林晓雨, a teacher who is neither the lesson's nor the broadcast's. */
 let buyer = 0
 let buyerToken = ''
-/** The buyer's referrer, and that referrer's own referrer (the indirect level). */
+/** The buyer's referrer, and that referrer's own referrer (the indirect level); both distributors. */
 let promoter = 0
 let upline = 0
 let addressid = 0
@@ -32,6 +32,7 @@ const call = async (url: string, payload: Record<string, unknown> = {}, token = 
 const order = (fields: Record<string, unknown>, token = buyerToken, uid = buyer) =>
   call('index/pay/order_make', { uid, usertype: 't', order_key: `delivery-${++seq}-${Date.now()}`, apptype: '', ...fields }, token)
 const setMoney = (id: number, cents: number) => h.db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(cents, id)
+const setDistributor = (id: number, is_fxs: number) => h.db.prepare('UPDATE users SET is_fxs = ? WHERE id = ?').run(is_fxs, id)
 const yongjin = (id: number) => q<{ c: number }>('SELECT yongjin_cents AS c FROM users WHERE id = ?', id).c
 const entriesOf = (orderid: string) =>
   h.db.prepare('SELECT user_id, amount_cents, goodsname, goodsid, goodstype, buyer_id, event FROM commissions WHERE orderid = ? ORDER BY amount_cents DESC').all(orderid) as {
@@ -61,6 +62,8 @@ beforeAll(async () => {
   upline = userId(h, h.settings.DEMO_TEACHER_PHONE)
   h.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(promoter, buyer)
   h.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(upline, promoter)
+  setDistributor(promoter, 1)
+  expect(q<{ f: number }>('SELECT is_fxs AS f FROM users WHERE id = ?', upline).f).toBe(1)
   const added = await call('index/user/add_address', {
     uid: buyer, id: 0, shr_name: '林晓雨', phone: '13800138003', area: '北京市-北京市-东城区', areacode: '110000,110100,110101', address: '景山前街 4 号', is_mr: 1,
   })
@@ -271,6 +274,30 @@ describe('commission', () => {
     const loop = await order({ goodstype: 'course', menuid: 2, price: '49.00', pay_type: 'balance' }, token, alone)
     expect(entriesOf(orderidOf(loop)).map((e) => [e.user_id, e.amount_cents])).toEqual([[promoter, 490]])
     h.db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(upline, promoter)
+  })
+
+  // Each row: whether the referrer and the upline are distributors, and who earns what of 49.00.
+  it.each([
+    [1, 1, [['promoter', 490, '直推'], ['upline', 245, '间推']]],
+    [0, 1, [['upline', 245, '间推']]],
+    [1, 0, [['promoter', 490, '直推']]],
+    [0, 0, []],
+  ] as const)('referrer distributor %i, upline distributor %i: only distributors earn, each at its own level', async (direct, indirect, earners) => {
+    setMoney(buyer, 100_000)
+    setDistributor(promoter, direct)
+    setDistributor(upline, indirect)
+    try {
+      const before = { promoter: yongjin(promoter), upline: yongjin(upline) }
+      const r = await order({ goodstype: 'course', menuid: 2, price: '49.00', pay_type: 'balance' })
+      expect(r.code).toBe(0)
+      const who = (id: number) => (id === promoter ? 'promoter' : id === upline ? 'upline' : String(id))
+      expect(entriesOf(orderidOf(r)).map((e) => [who(e.user_id), e.amount_cents, e.event.slice(0, 2)])).toEqual(earners)
+      const gained = (name: 'promoter' | 'upline') => earners.find((e) => e[0] === name)?.[1] ?? 0
+      expect({ promoter: yongjin(promoter), upline: yongjin(upline) }).toEqual({ promoter: before.promoter + gained('promoter'), upline: before.upline + gained('upline') })
+    } finally {
+      setDistributor(promoter, 1)
+      setDistributor(upline, 1)
+    }
   })
 
   it('a refused delivery leaves no commission and the order unpaid', async () => {

@@ -115,8 +115,10 @@ export function commissionCents(baseCents: number, ratePercent: number): number 
 
 /**
  * The commission of a paid order: the buyer's referrer earns the direct rate, that referrer's
- * own referrer the indirect rate, both on the goods' price without postage. Top-ups move the
- * teacher's own money and points exchanges pay no money: neither earns anything.
+ * own referrer the indirect rate, both on the goods' price without postage. Only distributors
+ * earn; each level is judged on its own, so an indirect distributor above a plain referrer
+ * still earns the indirect rate. Top-ups move the teacher's own money and points exchanges pay
+ * no money: neither earns anything.
  */
 function payCommission(db: Db, settings: Settings, o: OrderRow, t: number): void {
   if (o.goodstype === 'chongzhi' || o.order_type === 'credit') return
@@ -127,14 +129,17 @@ function payCommission(db: Db, settings: Settings, o: OrderRow, t: number): void
   const direct = referrerOf(o.user_id)
   if (direct === null || direct === o.user_id) return
   const indirect = referrerOf(direct)
-  const goods = goodsOf(db, o)
+  const distributor = (id: number | null): id is number => id !== null && ((s.isDistributor.get(id) as { is_fxs: number } | undefined)?.is_fxs ?? 0) !== 0
   const levels: [number | null, number, string][] = [
     [direct, settings.COMMISSION_RATE_DIRECT, '直推'],
     [indirect === o.user_id || indirect === direct ? null : indirect, settings.COMMISSION_RATE_INDIRECT, '间推'],
   ]
+  let goods: Goods | undefined
   for (const [earner, rate, level] of levels) {
-    const cents = earner === null ? 0 : commissionCents(base, rate)
-    if (earner === null || cents <= 0) continue
+    if (!distributor(earner)) continue
+    const cents = commissionCents(base, rate)
+    if (cents <= 0) continue
+    goods ??= goodsOf(db, o)
     addCommission(db, {
       user_id: earner,
       orderid: o.orderid,

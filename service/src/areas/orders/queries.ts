@@ -115,6 +115,7 @@ function prepare(db: Db) {
       'UPDATE users SET viplevel_id = ?, is_vip = 1, vip_expires_at = ?, viptype = ? WHERE id = ?',
     ),
     referrerOf: p<[number]>('SELECT referrer_id FROM users WHERE id = ?'),
+    isDistributor: p<[number]>('SELECT is_fxs FROM users WHERE id = ?'),
     // The balance never goes below zero: the condition is part of the write.
     takeMoney: p<[number, number, number]>('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?'),
     addMoney: p<[number, number]>('UPDATE users SET money_cents = money_cents + ? WHERE id = ?'),
