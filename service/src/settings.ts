@@ -91,7 +91,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LIVE_VIEWER_PHONE', default: '13800138003', meaning: 'phone of the seeded second teacher who watches broadcasts' },
   { name: 'LIVE_VIEWER_PASSWORD', default: 'Viewer2026', meaning: 'password of that teacher (set only when the account is first created)' },
   { name: 'LIVE_DEMO_ROOM_PASSWORD', default: '2026', meaning: 'room password of the seeded password-protected broadcast' },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of every hour and day the service counts: the daily check-in and its streak, the study-time days, the flash-sale hour slots and the end of a membership month' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of every hour and day the service counts: the daily check-in and its streak, the study-time days, the flash-sale hour slots, the end of a membership month and every time answered as text' },
   { name: 'SANITISE_WORKERS', default: '2', meaning: 'worker threads that sanitise contributed articles off the event loop' },
   { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
   { name: 'IM_SIGN_TTL_DAYS', default: '30', meaning: 'days an instant-messaging signature (tencentsign) stays valid; sign-in and re-validation hand out a new one' },

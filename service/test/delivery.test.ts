@@ -412,3 +412,24 @@ describe('study days', () => {
     }
   })
 })
+
+describe('times shown', () => {
+  it('the commission entry, the order number and the team member are dated in the service’s time zone', async () => {
+    // 16:30 UTC on 10 March is 00:30 on 11 March in Shanghai.
+    h.clock.t = Date.parse('2026-03-10T16:30:00Z')
+    try {
+      expect(h.settings.TIME_ZONE).toBe('Asia/Shanghai')
+      h.db.prepare('UPDATE users SET created_at = ? WHERE id = ?').run(h.clock.t, buyer)
+      setMoney(buyer, 100_000)
+      const r = await order({ goodstype: 'course', menuid: 2, price: '49.00', pay_type: 'balance' })
+      expect(r.code).toBe(0)
+      expect(orderidOf(r)).toMatch(/^CH20260311/)
+      const entries = (await call('index/fenxiao/yongjin', { uid: promoter }, tokenFor(h, promoter))).data as { orderid: string; addtime: string }[]
+      expect(entries.find((e) => e.orderid === orderidOf(r))?.addtime).toBe('2026-03-11 00:30')
+      const team = (await call('index/fenxiao/myteam', { uid: promoter, type: 0 }, tokenFor(h, promoter))).data as { id: number; zctime: string }[]
+      expect(team.find((m) => m.id === buyer)?.zctime).toBe('2026-03-11 00:30')
+    } finally {
+      h.clock.t = Date.now()
+    }
+  })
+})

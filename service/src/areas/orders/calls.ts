@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { bearerToken, tokenUser } from '../../auth.js'
 import { ApiError, f, ok, SESSION_EXPIRED, type Api, type AppContext, type CallRequest, type Envelope, type FieldDef } from '../../router.js'
+import { dateText } from '../../time-text.js'
 import { yuan } from '../../users.js'
 import { course as pxbCourse } from '../institutions/queries.js'
 import { productRow } from '../mall/queries.js'
@@ -129,7 +130,7 @@ export function register(api: Api, ctx: AppContext): void {
         return existing
       }
       const q: Quote = quoteOrder(db, input, t, settings.TIME_ZONE)
-      const orderid = `CH${new Date(t).toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(6).toString('hex').toUpperCase()}`
+      const orderid = `CH${dateText(t, settings.TIME_ZONE).replace(/-/g, '')}${randomBytes(6).toString('hex').toUpperCase()}`
       s.insert.run({
         orderid,
         user_id: uid,

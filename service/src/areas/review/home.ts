@@ -158,6 +158,7 @@ function courseGoods(goodstype: string | undefined): 'course' {
 
 export function registerHome(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = reviewStatements(db)
 
   media.register(api)
@@ -169,7 +170,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/tongzhi', {}, () => {
     const rows = q.notices.all() as { id: number; title: string; created_at: number }[]
-    return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at) })))
+    return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at, zone) })))
   })
 
   api.post('index/teacher/kechenglist', { type: f.string(16), page: f.optional(f.number()) }, ({ fields }) => {
@@ -206,7 +207,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
         tid: c.tid ?? 0,
         media: c.media,
         viewnum: c.viewnum,
-        endtime_cn: c.endtime === null ? '' : dateText(c.endtime),
+        endtime_cn: c.endtime === null ? '' : dateText(c.endtime, zone),
         price: yuan(c.price_cents),
         zannum: c.zannum,
       }
@@ -214,7 +215,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
       const courses = lessons.map(({ price_cents, ...l }): Lesson => ({ ...l, url: locked ? '' : l.url, price: yuan(price_cents) }))
       const comments = q.comments.all(c.id) as { avatar: string; nickname: string; created_at: number; content: string; star: number }[]
       const comment = comments.map(
-        (k): Comment => ({ avatar: k.avatar, nickname: k.nickname, addtime: displayTime(k.created_at), comment: k.content, star: k.star }),
+        (k): Comment => ({ avatar: k.avatar, nickname: k.nickname, addtime: displayTime(k.created_at, zone), comment: k.content, star: k.star }),
       )
       const has = (stmt: typeof q.hasLike): number => (fields.uid !== undefined && stmt.get(fields.uid, c.id) ? 1 : 0)
       return ok({ menuinfo, is_dingyue: has(q.hasFavourite), is_dianzan: has(q.hasLike), comment, courses })

@@ -126,6 +126,7 @@ function pictures(raw: string): string[] {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = videosStatements(db)
 
   media.register(api)
@@ -260,9 +261,9 @@ export function register(api: Api, ctx: AppContext): void {
         fenleiid: v.stage_id ?? 0,
         viewnum: v.viewnum,
         endtime_cn: '',
-        addtime: displayTime(v.created_at),
+        addtime: displayTime(v.created_at, zone),
       },
-      comment: comments.map((c) => ({ avatar: c.avatar, nickname: c.nickname, addtime: displayTime(c.created_at), comment: c.comment })),
+      comment: comments.map((c) => ({ avatar: c.avatar, nickname: c.nickname, addtime: displayTime(c.created_at, zone), comment: c.comment })),
       // One video is one lesson.
       courses: v.url ? [{ id: v.id, title: v.title, url: v.url }] : [],
       is_dingyue: 0,
