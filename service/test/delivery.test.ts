@@ -206,6 +206,30 @@ describe('a paid order delivers its goods', () => {
     expect(mall.map((o) => o.orderid)).toContain(orderidOf(product))
     expect([...entriesOf(orderidOf(course)), ...entriesOf(orderidOf(product))]).toEqual([])
   })
+
+  it('a product exchanged for points ships free: no money is taken and the order records no price or postage', async () => {
+    h.db.prepare('UPDATE users SET credit = credit + 300 WHERE id = ?').run(buyer)
+    h.db.prepare("INSERT INTO points_entries (user_id, delta, reason, ref, created_at) VALUES (?, 300, 'opening', 'test', ?)").run(buyer, h.clock.t)
+    // Course 4 is a physical item; give it points terms for this test.
+    h.db.prepare("INSERT OR IGNORE INTO goods_offers (goodstype, goods_id, kind, credit, price_cents, postage_cents, people, endtime) VALUES ('course', 4, 'credit', 120, 0, 0, 0, NULL)").run()
+    const postage = (body(await h.app.inject({ method: 'GET', url: '/index.php/index/mall/set' })).data as { postage: string }).postage
+    expect(Number(postage)).toBeGreaterThan(0)
+    const physical = (q<{ p: number }>('SELECT price_cents AS p FROM courses WHERE id = 4').p / 100 + Number(postage)).toFixed(2)
+    setMoney(buyer, 5000)
+    // The confirmation screen counts the postage into the price it sends (a physical course: its price too).
+    const product = await order({ goodstype: 'mall', pay_type: 'credit', price: postage, menuid: CREDIT_PRODUCT, order_type: 'credit', credit: 100, addressid })
+    const course = await order({ goodstype: 'mall', is_sw: 1, pay_type: 'credit', price: physical, menuid: 4, order_type: 'credit', credit: 120, addressid })
+    expect([product, course].map((r) => [r.code, r.msg])).toEqual([[0, '兑换成功！'], [0, '兑换成功！']])
+    for (const r of [product, course]) {
+      expect(q<{ price_cents: number; postage_cents: number; status: number }>('SELECT price_cents, postage_cents, status FROM orders WHERE orderid = ?', orderidOf(r))).toEqual({ price_cents: 0, postage_cents: 0, status: 1 })
+    }
+    expect(q<{ m: number }>('SELECT money_cents AS m FROM users WHERE id = ?', buyer).m).toBe(5000)
+    const mall = (await call('index/user/my_course', { uid: buyer, goodstype: 'mall' })).data as { orderid: string; price: string }[]
+    expect(mall.find((o) => o.orderid === orderidOf(product))?.price).toBe('0.00')
+    // Any other price is still a stale screen.
+    const stale = await order({ goodstype: 'mall', pay_type: 'credit', price: '1.23', menuid: CREDIT_PRODUCT, order_type: 'credit', credit: 100, addressid })
+    expect(stale.code).not.toBe(0)
+  })
 })
 
 describe('commission', () => {

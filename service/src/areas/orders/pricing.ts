@@ -211,6 +211,8 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
     lines: [],
     seckill_item: null,
   }
+  /** Other prices a points exchange of mall goods may arrive with (see there). */
+  let exchangeCounts: number[] = []
   const yhm = input.yhm.trim()
   const noAction = (): void => {
     if (order_type !== '') throw new ApiError(PRICE_MSG.orderType)
@@ -372,14 +374,23 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
         q.lines.push({ goods_id: product.id, name: product.name, price_cents: product.price_cents, amount: 1 })
       }
       q.goods_id = id
-      // As the confirmation screen counts: points pay the goods and leave the postage to pay.
-      const priced = order_type === 'credit' ? (applyOffer(offerType, id, base), q.postage_cents) : applyOffer(offerType, id, base + q.postage_cents)
-      q.total_cents = applyCode('mall', id, priced)
+      if (order_type === 'credit') {
+        // A points exchange ships free: an exchange is paid in points alone, with no step that
+        // could take money, so the order records neither a price nor a postage. A screen that
+        // still counts the mall's postage (or the goods' price with it) into the price it
+        // sends is not refused for it.
+        applyOffer(offerType, id, base)
+        exchangeCounts = [q.postage_cents, base + q.postage_cents]
+        q.postage_cents = 0
+        q.total_cents = 0
+        break
+      }
+      q.total_cents = applyCode('mall', id, applyOffer(offerType, id, base + q.postage_cents))
       break
     }
   }
 
-  if (q.total_cents !== sent) throw new ApiError(PRICE_MSG.mismatch)
+  if (q.total_cents !== sent && !exchangeCounts.includes(sent)) throw new ApiError(PRICE_MSG.mismatch)
   if (order_type === 'credit' ? pay_type !== 'credit' : pay_type === 'credit') throw new ApiError(PRICE_MSG.payType)
   if (pay_type === 'yhm' && (q.code === null || q.total_cents !== 0)) throw new ApiError(PRICE_MSG.yhmPay)
   return q
