@@ -2,8 +2,9 @@
 // no seconds. Every area formats the same way, whatever zone the machine runs in.
 //
 // These run once per row of long lists, so the zone's offset is asked of Intl only once per
-// quarter hour of time shown: offsets change only at whole quarter hours, so one offset holds
-// for the whole quarter, and the digits are then read with plain UTC arithmetic.
+// quarter hour of time shown: zones have changed their offsets only at whole quarter hours
+// since they left local mean time, so one offset holds for the whole quarter, and the digits
+// are then read with plain UTC arithmetic.
 
 const QUARTER_MS = 900_000
 /** Offsets kept per zone before the cache starts afresh; a list spans few quarters. */
