@@ -194,6 +194,12 @@ describe('orders and payment in Chromium', () => {
     const orders = await paidOrders(page, 'mall')
     expect(orders).toHaveLength(2)
     expect(orders.map((o) => o.price)).toContain(total)
+    // 我的订单 draws what the cart order holds in its card.
+    await go(page, 'pages/wo-course/wo-course')
+    await top(page).getByTestId('tab-1').click()
+    const card = top(page).getByTestId('order').filter({ hasText: `价格：${total}` })
+    await expect.poll(() => card.getByTestId('order-line').count()).toBe(1)
+    await expect.poll(() => card.getByTestId('order-line').textContent()).toMatch(/x2￥[\d.]+$/)
     expect(errors).toEqual([])
   })
 })

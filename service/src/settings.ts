@@ -42,6 +42,10 @@ export interface Settings {
   CONNECT_ORIGINS: string[]
   FRAME_ORIGINS: string[]
   PAY_NOTIFY_SECRET: string
+  /** Commission on a paid order for the buyer's referrer, in percent of the goods' price. */
+  COMMISSION_RATE_DIRECT: number
+  /** Commission for the referrer's referrer (the indirect level), in percent. */
+  COMMISSION_RATE_INDIRECT: number
 }
 
 export interface SettingDoc {
@@ -94,7 +98,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'LECTURER_AUTO_APPROVE', default: '0', meaning: '1 approves a lecturer application at once (local use); otherwise it waits, shown as 讲师资料审核中...' },
   { name: 'LECTURER_TRIAL_DAYS', default: '7', meaning: 'days a lecturer trial (我要试用) lasts' },
   { name: 'LECTURER_TRIAL_LIVES', default: '3', meaning: 'broadcasts a teacher on trial may publish' },
-  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of the service\'s days and hours (check-in, study days, flash-sale slots); the app is told it with the base settings' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone of every hour and day the service counts: the daily check-in and its streak, the study-time days, the flash-sale hour slots, the end of a membership month and every time answered as text; the app is told it with the base settings' },
   { name: 'SANITISE_WORKERS', default: '2', meaning: 'worker threads that sanitise contributed articles off the event loop' },
   { name: 'SANITISE_BUDGET_MS', default: '2000', meaning: 'milliseconds one article may take to sanitise; a slower one is refused' },
   { name: 'IM_SIGN_TTL_DAYS', default: '30', meaning: 'days an instant-messaging signature (tencentsign) stays valid; sign-in and re-validation hand out a new one' },
@@ -103,6 +107,12 @@ export const SETTINGS: readonly SettingDoc[] = [
   { name: 'ADDRESS_CALLS_PER_MIN', default: '30', meaning: 'calls without a token that cost something (sign-in, codes, registration, password reset) one address may make per minute' },
   { name: 'CONNECT_ORIGINS', default: '(empty)', meaning: 'origins besides its own (and PUBLIC_URL) the served app may connect to: a separate service, room or messaging host; separated by spaces or commas' },
   { name: 'PAY_NOTIFY_SECRET', default: '(generated)', meaning: 'HMAC-SHA256 secret of the payment notices and cashier tickets; when unset, a random one is made on first start and kept in DATA_DIR/pay-notify-secret (readable by the service only)' },
+  {
+    name: 'COMMISSION_RATE_DIRECT',
+    default: '10',
+    meaning: 'percent of a paid order (goods price without postage; top-ups and points exchanges earn nothing) credited as commission to the buyer\'s referrer, in whole cents rounded down; 0 to 100, at most two decimals',
+  },
+  { name: 'COMMISSION_RATE_INDIRECT', default: '5', meaning: 'percent of the same order credited to the referrer\'s referrer (the indirect level), likewise' },
   { name: 'FRAME_ORIGINS', default: '(empty)', meaning: 'origins besides its own the rights-information page may frame (the public website when it is elsewhere); separated by spaces or commas' },
 ]
 
@@ -141,6 +151,13 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
   const n = Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new SettingsError(`${name} must be a positive number, got "${raw}"`)
   return n
+}
+
+/** A percentage from 0 to 100 with at most two decimals. */
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(raw) || Number(raw) > 100) throw new SettingsError(`${name} must be a percentage from 0 to 100 with at most two decimals, got "${raw}"`)
+  return Number(raw)
 }
 
 function origins(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -219,5 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     FRAME_ORIGINS: origins(env, 'FRAME_ORIGINS'),
     // Empty: the generated secret of the data directory (areas/orders/pay-secret.ts).
     PAY_NOTIFY_SECRET: text(env, 'PAY_NOTIFY_SECRET', ''),
+    COMMISSION_RATE_DIRECT: percent(env, 'COMMISSION_RATE_DIRECT', 10),
+    COMMISSION_RATE_INDIRECT: percent(env, 'COMMISSION_RATE_INDIRECT', 5),
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AVATAR_NOT_OURS } from '../src/areas/account/calls.js'
+import { zonedDay } from '../src/areas/points/queries.js'
 import { createUser, getUser } from '../src/users.js'
 import { body, imSig, makeServer, multipart, outboxCodes, post, tokenFor, userId, type Harness } from './helpers.js'
-import { zonedDay } from '../src/areas/points/queries.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -264,7 +264,7 @@ describe('user centre calls', () => {
   })
 
   it('answers today’s study seconds only', async () => {
-    // Days in the service's time zone, whatever the machine's.
+    // Days are the service's time zone's, whatever the machine's.
     const day = (t: number): string => zonedDay(h.settings.TIME_ZONE, t)
     const add = h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)')
     add.run(uid, day(h.clock.t), 'video', 300)

@@ -190,7 +190,7 @@ describe('study time and its exchange', () => {
   const exchange = async (minute: unknown) => body(await post(h, 'index/user/studytime_dh', { uid, minute }, token))
 
   it('answers the totals and today’s seconds per medium', async () => {
-    h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)').run(uid, studyDay(h.settings.TIME_ZONE, h.clock.t - 24 * HOUR), 'video', 600)
+    h.db.prepare('INSERT INTO study_time (user_id, day, medium, seconds) VALUES (?, ?, ?, ?)').run(uid, studyDay(h.clock.t - 24 * HOUR, h.settings.TIME_ZONE), 'video', 600)
     await save('video', 90)
     await save('audio', 40)
     await save('tuwen', 20)

@@ -98,6 +98,18 @@ describe('picture-text page', () => {
       expect(t.fake.prompts.openModals).toEqual([])
     })
 
+    it.each([
+      ['sent whole (bought)', { is_unlock: 1 }, 0],
+      ['sent as a preview', { is_unlock: 0 }, 1],
+      ['from a service without the field', {}, 1],
+    ])('a paid lesson %s shows the dialog %i times', async (_n, extra, dialogs) => {
+      const t = open({ twid: '21', is_free: '0' }, { code: 0, msg: '', data: { ...LESSON, ...extra } })
+      await flushMicrotasks()
+      vi.advanceTimersByTime(120_000)
+      expect(t.fake.prompts.openModals.length).toBe(dialogs)
+      expect(t.page.state.data?.unlocked).toBe(dialogs === 0)
+    })
+
     it('a free lesson never shows the dialog', async () => {
       const t = open({ twid: '21', is_free: '1' })
       await flushMicrotasks()

@@ -16,6 +16,8 @@ export interface Lesson {
   coursename: string
   introduce: string
   freesecond: number
+  /** The service sent the whole text: the viewer holds the lesson (bought, or teaches it). */
+  unlocked: boolean
 }
 
 function lessonOf(v: Rec): Lesson {
@@ -25,6 +27,7 @@ function lessonOf(v: Rec): Lesson {
     coursename: str(v.coursename),
     introduce: str(v.introduce),
     freesecond: Math.max(0, num(v.freesecond)),
+    unlocked: num(v.is_unlock) === 1,
   }
 }
 
@@ -65,8 +68,9 @@ export default definePage((ctx: PageContext) => {
       state.data = lesson
       state.status = 'ready'
       ctx.setTitle(lesson.coursename || DEFAULT_TITLE)
-      // Page-owned timer: leaving before the preview ends cancels the dialog.
-      if (state.is_free === '0') ctx.timers.setTimeout(() => void offerUnlock(lesson), lesson.freesecond * 1000)
+      // Page-owned timer: leaving before the preview ends cancels the dialog. A lesson the
+      // service sent whole has no preview to end.
+      if (state.is_free === '0' && !lesson.unlocked) ctx.timers.setTimeout(() => void offerUnlock(lesson), lesson.freesecond * 1000)
     } catch (e) {
       ctx.log('tuwendetail failed', e)
       if (mine === ticket && !ctx.closed) state.status = 'failed'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import woCourse, { firstPicture, payLabel } from './wo-course'
+import woCourse, { firstPicture, lineOf, payLabel } from './wo-course'
 
 const USER = { userinfo: { uid: 7, phone: '13800138000', token: 'T7', userdata: {} } }
 const order = (over: Record<string, unknown> = {}) => ({
@@ -42,6 +42,18 @@ describe('my orders', () => {
     expect(firstPicture(thumb)).toBe(first)
   })
 
+  it.each([
+    ['a line', { goodsid: 70101, name: '节拍器', price: '68.00', amount: 2 }, { goodsid: '70101', name: '节拍器', amount: 2, total: '136.00' }],
+    ['a price that floats badly', { goodsid: '1', name: '拨片', price: '0.10', amount: 3 }, { goodsid: '1', name: '拨片', amount: 3, total: '0.30' }],
+    ['an amount as text, a price missing', { name: '谱架', amount: '1' }, { goodsid: '', name: '谱架', amount: 1, total: '0.00' }],
+    ['no name', { name: ' ', price: '1.00', amount: 1 }, null],
+    ['a zero amount', { name: '谱架', price: '1.00', amount: 0 }, null],
+    ['a broken amount', { name: '谱架', price: '1.00', amount: 1.5 }, null],
+    ['no record', 'x', null],
+  ])('%s is read as %j', (_n, line, read) => {
+    expect(lineOf(line)).toEqual(read)
+  })
+
   async function open(setup: Parameters<typeof openPage>[3] = {}) {
     const t = openPage(woCourse, 'pages/wo-course/wo-course', {}, { storage: USER, ...setup })
     await flushMicrotasks()
@@ -76,6 +88,20 @@ describe('my orders', () => {
     t.page.rate(shown)
     await flushMicrotasks()
     expect(t.routes()).toEqual(rates ? [...before, '/pages/estimate/estimate?menuid=24&media=video'] : before)
+  })
+
+  it('a mall order keeps its good lines; lines that are not a list leave none', async () => {
+    const cart = order({
+      menuinfo: { id: 70101, thumb: '', name: '节拍器' },
+      lines: [{ goodsid: 70101, name: '节拍器', price: '68.00', amount: 2 }, { name: '', amount: 1 }, { goodsid: 70201, name: '调音器', price: '35.50', amount: 1 }],
+    })
+    const t = await open({ setup: (fake) => fake.http.on('index/user/my_course', { code: 0, msg: '', data: [cart, order({ orderid: 'CH2', lines: 'none' })] }) })
+    t.page.select(1)
+    await flushMicrotasks()
+    expect(t.page.state.buyCourseList.map((o) => o.lines.map((l) => [l.name, l.amount, l.total]))).toEqual([
+      [['节拍器', 2, '136.00'], ['调音器', 1, '35.50']],
+      [],
+    ])
   })
 
   it.each([

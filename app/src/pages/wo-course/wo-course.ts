@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
-import { isStr, listOf, rec, str } from '../../shared/utils'
+import { isStr, listOf, num, rec, str } from '../../shared/utils'
 import { latestLoads, refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 
 export interface OrderTab {
@@ -34,6 +34,26 @@ export function firstPicture(thumb: unknown): string {
   return str(thumb).split(',')[0]?.trim() ?? ''
 }
 
+/** One product of a mall or cart order: its name, how many, and what they came to. */
+export interface OrderLine {
+  goodsid: string
+  name: string
+  amount: number
+  /** The line's total in yuan with two decimals: the unit price times the amount. */
+  total: string
+}
+
+/** A line without a name or a whole positive amount is not drawn. */
+export function lineOf(v: unknown): OrderLine | null {
+  const l = rec(v)
+  const name = str(l.name).trim()
+  const amount = num(l.amount)
+  if (!name || !Number.isInteger(amount) || amount < 1) return null
+  // In cents, so 0.1 x 3 is 0.30 and not 0.30000000000000004.
+  const cents = Math.round(num(l.price) * 100) * amount
+  return { goodsid: str(l.goodsid), name, amount, total: (cents / 100).toFixed(2) }
+}
+
 export interface Order {
   orderid: string
   price: string
@@ -42,6 +62,8 @@ export interface Order {
   menuid: string
   media: string
   menuinfo: { id: string; thumb: string; name: string; tid: string }
+  /** Mall and cart orders: what the order holds; other orders have none. */
+  lines: OrderLine[]
 }
 
 export function orderOf(v: unknown): Order {
@@ -55,6 +77,7 @@ export function orderOf(v: unknown): Order {
     menuid: str(o.menuid),
     media: str(o.media),
     menuinfo: { id: str(m.id), thumb: firstPicture(m.thumb), name: str(m.menuname) || str(m.name), tid: str(m.tid) },
+    lines: listOf(o.lines, lineOf).filter((l): l is OrderLine => l !== null),
   }
 }
 

@@ -60,19 +60,9 @@ function checkNewPassword(password: string): string {
 
 
 /** "YYYY-MM-DD HH:mm:ss" of an instant in the service's time zone. */
-function dateTime(timeZone: string, t: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(t))
-  const p = (type: string): string => parts.find((x) => x.type === type)?.value ?? '00'
-  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}`
+function dateTime(t: number, timeZone: string): string {
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(new Date(t))
+  return `${zonedDay(timeZone, t)} ${clock}`
 }
 
 function teacherByPhone(ctx: AppContext, phone: string): UserRow | undefined {
@@ -270,7 +260,7 @@ export function register(api: Api, ctx: AppContext): void {
       levelname: levelName(db, user.viplevel_id),
       is_vip: active ? 1 : 0,
       viptype: active ? user.viptype : '',
-      dqtime: active && user.vip_expires_at !== null ? dateTime(settings.TIME_ZONE, user.vip_expires_at) : '',
+      dqtime: active && user.vip_expires_at !== null ? dateTime(user.vip_expires_at, settings.TIME_ZONE) : '',
     })
   })
 

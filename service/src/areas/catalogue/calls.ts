@@ -70,6 +70,7 @@ function blank(v: string | undefined): string {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = catalogueStatements(db)
 
   media.register(api)
@@ -156,7 +157,7 @@ export function register(api: Api, ctx: AppContext): void {
       const articles = q.articles.all(CATALOGUE_PAGE_SIZE, offset) as { id: number; title: string; auther: string; thumb: string; created_at: number }[]
       const img = media.url(ARTICLE_DEFAULT_IMG)
       return ok({
-        resources: videos.map(({ created_at, ...r }): VideoResource => ({ ...r, type: 1, addtime: displayTime(created_at) })),
+        resources: videos.map(({ created_at, ...r }): VideoResource => ({ ...r, type: 1, addtime: displayTime(created_at, zone) })),
         qikan: articles.map(
           (a): PublishedArticle => ({
             id: a.id,
@@ -166,7 +167,7 @@ export function register(api: Api, ctx: AppContext): void {
             auther: a.auther,
             thumb: a.thumb,
             img,
-            addtime: displayTime(a.created_at),
+            addtime: displayTime(a.created_at, zone),
           }),
         ),
       })

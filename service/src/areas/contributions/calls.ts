@@ -65,19 +65,19 @@ export function callState(c: { starts_at: number; ends_at: number }, t: number):
 
 // The list leaves out the requirements: the app puts every member of an item into the next
 // page's address unescaped, and HTML there would break it. The detail call carries them.
-function callItem(c: CallRow, t: number): CallItem {
+function callItem(c: CallRow, t: number, zone: string): CallItem {
   return {
     id: c.id,
     title: c.title,
     desc: c.summary,
-    kaishitime: displayTime(c.starts_at),
-    jieshutime: displayTime(c.ends_at),
+    kaishitime: displayTime(c.starts_at, zone),
+    jieshutime: displayTime(c.ends_at, zone),
     status: callState(c, t),
   }
 }
 
-function contributionItem(c: ContributionRow): ContributionItem {
-  return { id: c.id, title: c.title, auther: c.auther, addtime: displayTime(c.created_at), status: c.status, thumb: c.thumb }
+function contributionItem(c: ContributionRow, zone: string): ContributionItem {
+  return { id: c.id, title: c.title, auther: c.auther, addtime: displayTime(c.created_at, zone), status: c.status, thumb: c.thumb }
 }
 
 export const ARTICLE_TOO_COMPLEX = '文章内容过于复杂，无法在限定时间内处理，请简化后再提交'
@@ -90,6 +90,7 @@ function stateOf(value: number, allowed: readonly number[], name: string): numbe
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now, settings } = ctx
+  const zone = settings.TIME_ZONE
   // Parsing an article is the one job here whose time the sender controls: it runs off the
   // event loop, with a time budget, so no article can stall the calls and sockets of others.
   const sanitiser = new WorkerPool<string, PreparedArticle>({
@@ -130,12 +131,12 @@ export function register(api: Api, ctx: AppContext): void {
     }[state]!
     const args = state === CALL_STATES.running ? [t, t] : [t]
     const rows = db.prepare(`SELECT * FROM contribution_calls ${sql} LIMIT ?`).all(...args, LIST_LIMIT) as CallRow[]
-    return ok(rows.map((c) => callItem(c, t)))
+    return ok(rows.map((c) => callItem(c, t, zone)))
   })
 
   api.post('index/teacher/tougaoxuqiudetail', { id: f.id() }, ({ fields }) => {
     const c = call(fields.id)
-    const detail: CallDetail = { ...callItem(c, now()), content: c.content }
+    const detail: CallDetail = { ...callItem(c, now(), zone), content: c.content }
     return ok(detail)
   })
 
@@ -194,7 +195,7 @@ export function register(api: Api, ctx: AppContext): void {
         'SELECT * FROM contributions WHERE teacher_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ?',
       )
       .all(fields.uid, state, LIST_LIMIT) as ContributionRow[]
-    return ok(rows.map(contributionItem))
+    return ok(rows.map((c) => contributionItem(c, zone)))
   })
 
   // Accepted articles are published in the resource centre, whose article tab opens them here
@@ -206,7 +207,7 @@ export function register(api: Api, ctx: AppContext): void {
       const viewer = tokenUser()
       if (viewer === null || viewer !== row.teacher_id) throw new ApiError('无权查看该投稿', 403)
     }
-    const detail: ContributionDetail = { ...contributionItem(row), content: row.content, xqid: row.call_id ?? 0 }
+    const detail: ContributionDetail = { ...contributionItem(row, zone), content: row.content, xqid: row.call_id ?? 0 }
     return ok(detail)
   })
 }

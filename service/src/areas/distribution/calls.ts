@@ -81,6 +81,7 @@ function payee(u: UserRow, txtype: (typeof TX_TYPES)[number]): string {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
+  const zone = settings.TIME_ZONE
   media.register(api)
   const templateAddresses = (): string[] => TEMPLATES.map((t) => media.url(t))
 
@@ -95,7 +96,7 @@ export function register(api: Api, ctx: AppContext): void {
   api.post('index/fenxiao/myteam', { uid: f.id(), type: f.optional(f.number()) }, ({ fields }) => {
     userOr404(db, fields.uid)
     const rows = fields.type === 1 ? indirectTeam(db, fields.uid) : directTeam(db, fields.uid)
-    return ok(rows.map((r) => ({ id: r.id, nickname: r.nickname, viptype: r.viptype || '普通用户', zctime: displayTime(r.created_at) })))
+    return ok(rows.map((r) => ({ id: r.id, nickname: r.nickname, viptype: r.viptype || '普通用户', zctime: displayTime(r.created_at, zone) })))
   })
 
   // ---- poster ----
@@ -165,7 +166,7 @@ export function register(api: Api, ctx: AppContext): void {
         gxruid: c.buyer_id ?? '',
         nickname: c.nickname ?? '',
         event: c.event,
-        addtime: displayTime(c.created_at),
+        addtime: displayTime(c.created_at, zone),
       })),
     )
   })

@@ -20,6 +20,9 @@ export function stmt(db: Db, sql: string): Stmt {
   return s
 }
 
+/** The name a member goes by: the nickname, or the real name of one who has set none (a new registration). */
+const SHOWN_NAME = (table: string): string => `CASE WHEN ${table}nickname <> '' THEN ${table}nickname ELSE ${table}realname END AS nickname`
+
 export interface TeamRow {
   id: number
   nickname: string
@@ -28,13 +31,13 @@ export interface TeamRow {
 }
 
 export function directTeam(db: Db, uid: number): TeamRow[] {
-  return stmt(db, 'SELECT id, nickname, viptype, created_at FROM users WHERE referrer_id = ? ORDER BY created_at DESC, id DESC').all(uid) as TeamRow[]
+  return stmt(db, `SELECT id, ${SHOWN_NAME('')}, viptype, created_at FROM users WHERE referrer_id = ? ORDER BY created_at DESC, id DESC`).all(uid) as TeamRow[]
 }
 
 export function indirectTeam(db: Db, uid: number): TeamRow[] {
   return stmt(
     db,
-    `SELECT u.id, u.nickname, u.viptype, u.created_at FROM users u
+    `SELECT u.id, ${SHOWN_NAME('u.')}, u.viptype, u.created_at FROM users u
      JOIN users d ON u.referrer_id = d.id WHERE d.referrer_id = ? AND u.id <> ? ORDER BY u.created_at DESC, u.id DESC`,
   ).all(uid, uid) as TeamRow[]
 }
@@ -54,10 +57,33 @@ export interface CommissionRow {
 export function latestCommissions(db: Db, uid: number, limit: number): CommissionRow[] {
   return stmt(
     db,
-    `SELECT c.orderid, c.amount_cents, c.goodsname, c.goodsid, c.goodstype, c.buyer_id, b.nickname, c.event, c.created_at
+    `SELECT c.orderid, c.amount_cents, c.goodsname, c.goodsid, c.goodstype, c.buyer_id, ${SHOWN_NAME('b.')}, c.event, c.created_at
      FROM commissions c LEFT JOIN users b ON b.id = c.buyer_id
      WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ?`,
   ).all(uid, limit) as CommissionRow[]
+}
+
+export interface NewCommission {
+  /** The distributor who earns. */
+  user_id: number
+  orderid: string
+  amount_cents: number
+  goodsname: string
+  goodsid: number
+  goodstype: string
+  buyer_id: number
+  event: string
+  created_at: number
+}
+
+/** Adds an entry and raises the earner's commission balance by it; the caller's transaction holds both. */
+export function addCommission(db: Db, c: NewCommission): void {
+  stmt(
+    db,
+    `INSERT INTO commissions (user_id, orderid, amount_cents, goodsname, goodsid, goodstype, buyer_id, event, created_at)
+     VALUES (@user_id, @orderid, @amount_cents, @goodsname, @goodsid, @goodstype, @buyer_id, @event, @created_at)`,
+  ).run(c)
+  stmt(db, 'UPDATE users SET yongjin_cents = yongjin_cents + ? WHERE id = ?').run(c.amount_cents, c.user_id)
 }
 
 /**

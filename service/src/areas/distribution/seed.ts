@@ -1,6 +1,7 @@
 import type { Db } from '../../db.js'
 import { getSetting, putSetting } from '../../db.js'
 import type { Settings } from '../../settings.js'
+import { dateText } from '../../time-text.js'
 import { createUser, findUserByPhone } from '../../users.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -72,7 +73,7 @@ export function seed(db: Db, settings: Settings, now: number): void {
     )
     ENTRIES.forEach((e, i) => {
       const at = now - e.days * DAY_MS
-      entry.run(demo.id, `FX${new Date(at).getFullYear()}${String(1001 + i)}`, e.cents, e.goodsname, e.goodsid, e.goodstype, buyers[e.buyer]!, e.event, at)
+      entry.run(demo.id, `FX${dateText(at, settings.TIME_ZONE).slice(0, 4)}${String(1001 + i)}`, e.cents, e.goodsname, e.goodsid, e.goodstype, buyers[e.buyer]!, e.event, at)
     })
 
     db.prepare('INSERT OR IGNORE INTO agents (user_id, name, phone, status, created_at) VALUES (?, ?, ?, 2, ?)').run(

@@ -84,6 +84,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = judgingStatements(db)
 
   api.post('index/teacher/bisailist', { tid: f.id() }, ({ fields }) => {
@@ -94,7 +95,7 @@ export function register(api: Api, ctx: AppContext): void {
       bisai_title: r.bisai_title,
       cansainame: r.cansainame,
       students: r.students,
-      addtime: displayTime(r.created_at),
+      addtime: displayTime(r.created_at, zone),
     })
     return ok({
       weishen: rows.filter((r) => r.judged === 0).map(item),
@@ -113,11 +114,11 @@ export function register(api: Api, ctx: AppContext): void {
         id: entry.id,
         cansainame: entry.name,
         students_name: entry.students,
-        addtime: displayTime(entry.created_at),
+        addtime: displayTime(entry.created_at, zone),
         bisaizuopin: entry.work,
       },
     }
-    if (result) detail.jieguo = { grade: result.grade, content: result.content, addtime: displayTime(result.created_at) }
+    if (result) detail.jieguo = { grade: result.grade, content: result.content, addtime: displayTime(result.created_at, zone) }
     return ok(detail)
   })
 

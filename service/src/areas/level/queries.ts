@@ -12,6 +12,11 @@ export interface PeriodRow {
   name: string
 }
 
+export interface PeriodTerms extends PeriodRow {
+  /** Calendar months the period adds to a membership. */
+  months: number
+}
+
 export interface PriceRow {
   period_id: number
   price_cents: number
@@ -21,6 +26,7 @@ interface Statements {
   onSale: { all(): LevelRow[] }
   level: { get(id: number): (LevelRow & { on_sale: number }) | undefined }
   periods: { all(): PeriodRow[] }
+  period: { get(id: number): PeriodTerms | undefined }
   prices: { all(levelId: number): PriceRow[] }
   userLevel: { get(userId: number): { viplevel_id: number | null } | undefined }
   reviewedByMedia: { all(teacherId: number): { media: string; n: number }[] }
@@ -36,6 +42,7 @@ function statements(db: Db): Statements {
       onSale: p('SELECT id, name, quanyi, level_img FROM vip_levels WHERE on_sale = 1 ORDER BY sort, id') as Statements['onSale'],
       level: p('SELECT id, name, quanyi, level_img, on_sale FROM vip_levels WHERE id = ?') as Statements['level'],
       periods: p('SELECT id, name FROM vip_periods ORDER BY sort, id') as Statements['periods'],
+      period: p('SELECT id, name, months FROM vip_periods WHERE id = ?') as Statements['period'],
       prices: p(
         `SELECT p.period_id, p.price_cents FROM vip_prices p JOIN vip_periods v ON v.id = p.period_id
          WHERE p.level_id = ? ORDER BY v.sort, v.id`,
@@ -62,6 +69,11 @@ export function levelById(db: Db, id: number): (LevelRow & { on_sale: number }) 
 
 export function vipPeriods(db: Db): PeriodRow[] {
   return statements(db).periods.all()
+}
+
+/** A membership period with the months it adds. */
+export function vipPeriod(db: Db, id: number): PeriodTerms | undefined {
+  return statements(db).period.get(id)
 }
 
 /** A level's prices, in period order. */

@@ -375,7 +375,7 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   function trialOf(s: { test_start: number; test_until: number }): Record<string, unknown> {
-    return { is_test: 1, test_end: displayTime(s.test_until), test_lives: settings.LECTURER_TRIAL_LIVES }
+    return { is_test: 1, test_end: displayTime(s.test_until, settings.TIME_ZONE), test_lives: settings.LECTURER_TRIAL_LIVES }
   }
 
   api.get('index/teacher/index', {}, ({ request }) => {

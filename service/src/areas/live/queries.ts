@@ -1,6 +1,6 @@
 // Statements of the live area, prepared once per database handle.
 import type { Statement } from 'better-sqlite3'
-import type { Db } from '../../db.js'
+import { preparedOnce, type Db } from '../../db.js'
 
 export interface LiveRow {
   id: number
@@ -84,6 +84,11 @@ export function liveQueries(db: Db): Statements {
 
 export function getLive(db: Db, id: number): LiveRow | undefined {
   return liveQueries(db).byId.get(id)
+}
+
+/** Lets a buyer into a paid broadcast; paying twice keeps the first time. */
+export function recordLivePayment(db: Db, liveId: number, userId: number, now: number): void {
+  preparedOnce(db, 'INSERT OR IGNORE INTO live_payments (live_id, user_id, paid_at) VALUES (?, ?, ?)').run(liveId, userId, now)
 }
 
 export function insertLive(db: Db, row: NewLive): number {

@@ -6,6 +6,7 @@ import type { Db } from '../../db.js'
 import { hashPassword } from '../../passwords.js'
 import { seedMedia } from '../../seed-media.js'
 import type { Settings } from '../../settings.js'
+import { displayTime } from '../../time-text.js'
 import { createUser, findUserByPhone } from '../../users.js'
 import { insertLive } from './queries.js'
 
@@ -14,10 +15,9 @@ export const after = ['review']
 const DAY_MS = 24 * 60 * 60 * 1000
 const MANAGED = { zhou: '13800138001', chen: '13800138002' } as const
 
-function timeText(t: number): string {
-  const d = new Date(t)
-  const p = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+/** A broadcast's time as a teacher would type it: the service's wall clock, with seconds. */
+function timeText(t: number, zone: string): string {
+  return `${displayTime(t, zone)}:${String(new Date(t).getUTCSeconds()).padStart(2, '0')}`
 }
 
 const key = (): string => randomBytes(16).toString('hex')
@@ -52,7 +52,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
       ...base,
       teacher_id: teacher.id,
       zbtitle: '书法入门直播课：握笔与基本笔画',
-      zbtime: timeText(now + DAY_MS),
+      zbtime: timeText(now + DAY_MS, settings.TIME_ZONE),
       zbjianjie: '从握笔姿势讲起，带大家练好横、竖、撇、捺四个基本笔画，适合零基础的小朋友和家长。',
       thumb: media.url('live-cover-1.jpg'),
       push_key: key(),
@@ -62,7 +62,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
       ...base,
       teacher_id: teacher.id,
       zbtitle: '少儿合唱公开课（班级专场）',
-      zbtime: timeText(now + 2 * DAY_MS),
+      zbtime: timeText(now + 2 * DAY_MS, settings.TIME_ZONE),
       zbjianjie: '本场为合唱班专场，凭老师发放的直播间密码进入。',
       password_hash: roomHash,
       thumb: media.url('live-cover-2.jpg'),
@@ -73,7 +73,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
       ...base,
       teacher_id: teacher.id,
       zbtitle: '古筝名师示范课《渔舟唱晚》',
-      zbtime: timeText(now - 3 * DAY_MS),
+      zbtime: timeText(now - 3 * DAY_MS, settings.TIME_ZONE),
       zbjianjie: '上周的示范课回放：指法要点与乐句处理。',
       thumb: media.url('live-cover-3.jpg'),
       recording: media.url('live-recording.mp4'),
@@ -86,7 +86,7 @@ export async function seed(db: Db, settings: Settings, now: number): Promise<voi
         ...base,
         teacher_id: zhou.id,
         zbtitle: '儿童画创意直播：色彩的魔法',
-        zbtime: timeText(now + 3 * DAY_MS),
+        zbtime: timeText(now + 3 * DAY_MS, settings.TIME_ZONE),
         zbjianjie: '用三原色调出整个世界，课后作品可提交点评。',
         price_cents: 1990,
         thumb: media.url('live-cover-4.jpg'),

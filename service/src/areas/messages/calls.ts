@@ -119,8 +119,8 @@ export interface ReviewNotice {
   addtime: string
 }
 
-function timeText(t: number | null): string {
-  return t === null ? '' : displayTime(t)
+function timeText(t: number | null, zone: string): string {
+  return t === null ? '' : displayTime(t, zone)
 }
 
 function appointment(db: Db, id: number): AppointmentRow {
@@ -129,14 +129,14 @@ function appointment(db: Db, id: number): AppointmentRow {
   return row
 }
 
-function noticeOf(a: AppointmentRow): AppointmentNotice {
+function noticeOf(a: AppointmentRow, zone: string): AppointmentNotice {
   return {
     id: a.id,
     title: a.title,
-    yuyuetime: timeText(a.yuyue_time),
+    yuyuetime: timeText(a.yuyue_time, zone),
     content: a.content,
     realname: a.realname ?? '',
-    addtime: displayTime(a.created_at),
+    addtime: displayTime(a.created_at, zone),
     status: a.status,
   }
 }
@@ -151,6 +151,7 @@ function imgOf(u: UserRow | undefined): string {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, settings, now } = ctx
+  const zone = settings.TIME_ZONE
   const q = messagesStatements(db)
 
   media.register(api)
@@ -184,7 +185,7 @@ export function register(api: Api, ctx: AppContext): void {
         students_name: nameOf(student),
         teacher_img: imgOf(teacher),
         teacher_name: nameOf(teacher),
-        addtime: displayTime(r.created_at),
+        addtime: displayTime(r.created_at, zone),
         content: r.content,
         audio: r.audio,
       }),
@@ -234,7 +235,7 @@ export function register(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/tongzhilist', { uid: f.id() }, ({ fields }) => {
     const rows = q.notices.all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; created_at: number }[]
-    return ok(rows.map((r): NoticeItem => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at) })))
+    return ok(rows.map((r): NoticeItem => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at, zone) })))
   })
 
   // Public for notices to everyone (the article page needs no sign-in); an addressed one only for its teacher.
@@ -248,7 +249,7 @@ export function register(api: Api, ctx: AppContext): void {
       if (user === null) throw new ApiError(SESSION_EXPIRED, 401)
       if (user !== n.teacher_id) throw new ApiError(MESSAGES_MSG.notOwnerNotice, 403)
     }
-    return ok({ id: n.id, title: n.title, addtime: displayTime(n.created_at), content: n.content })
+    return ok({ id: n.id, title: n.title, addtime: displayTime(n.created_at, zone), content: n.content })
   })
 
   // A notice stays listed while its work waits; the work must still be this teacher's.
@@ -256,14 +257,14 @@ export function register(api: Api, ctx: AppContext): void {
     const rows = q.reviewNotices.all(fields.uid, NOTICE_LIMIT) as { id: number; title: string; jianjie: string; name: string; created_at: number }[]
     return ok(
       rows.map(
-        (r): ReviewNotice => ({ id: r.id, menuid: r.id, menuname: r.title, jianjie: r.jianjie, name: r.name, addtime: displayTime(r.created_at) }),
+        (r): ReviewNotice => ({ id: r.id, menuid: r.id, menuname: r.title, jianjie: r.jianjie, name: r.name, addtime: displayTime(r.created_at, zone) }),
       ),
     )
   })
 
   api.post('index/teacher/yuyuetongzhi', { uid: f.id() }, ({ fields }) => {
     const rows = q.appointmentNotices.all(fields.uid, NOTICE_LIMIT) as AppointmentRow[]
-    return ok(rows.map(noticeOf))
+    return ok(rows.map((a) => noticeOf(a, zone)))
   })
 
   // ---- teaching exchange ----
@@ -282,8 +283,8 @@ export function register(api: Api, ctx: AppContext): void {
           (a): ExchangeItem => ({
             id: a.id,
             realname: a.realname ?? '',
-            addtime: displayTime(a.created_at),
-            yuyuetime: timeText(a.yuyue_time),
+            addtime: displayTime(a.created_at, zone),
+            yuyuetime: timeText(a.yuyue_time, zone),
             content: a.content,
             title: a.title,
             user_id: a.student_id ?? 0,
@@ -300,7 +301,7 @@ export function register(api: Api, ctx: AppContext): void {
     const user = requireUser()
     const a = appointment(db, fields.id)
     if (a.teacher_id !== user) throw new ApiError(MESSAGES_MSG.notOwnerAppointmentView, 403)
-    const detail: AppointmentDetail = { ...noticeOf(a), huifu: a.huifu, user_id: a.student_id ?? 0, teacher_id: a.teacher_id, im_id: a.student_phone ?? '' }
+    const detail: AppointmentDetail = { ...noticeOf(a, zone), huifu: a.huifu, user_id: a.student_id ?? 0, teacher_id: a.teacher_id, im_id: a.student_phone ?? '' }
     return ok(detail)
   })
 

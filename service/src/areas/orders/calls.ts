@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply } from 'fastify'
 import { bearerToken, tokenUser } from '../../auth.js'
 import { ApiError, f, ok, SESSION_EXPIRED, type Api, type AppContext, type CallRequest, type Envelope, type FieldDef } from '../../router.js'
+import { dateText } from '../../time-text.js'
 import { yuan } from '../../users.js'
 import { course as pxbCourse } from '../institutions/queries.js'
 import { productRow } from '../mall/queries.js'
@@ -12,16 +13,17 @@ import { addPoints, PointsError } from '../points/queries.js'
 import { reviewStatements } from '../review/queries.js'
 import { cashierDone, cashierPage } from './cashier.js'
 import { cashierTicket, paySecret, signNotice, verifyNotice, verifyTicket, type PayNotice } from './pay-secret.js'
-import { checkCode, courseRecord, lessonOf, offerOf, quoteOrder, slotOf, type OrderInput, type Quote } from './pricing.js'
+import { deliver as deliverOrder } from './delivery.js'
+import { checkCode, courseRecord, lessonOf, offerOf, quoteOrder, type OrderInput, type Quote } from './pricing.js'
 import {
   coursePeriods,
   favouriteCourses,
   orderByKey,
   orderByOrderid,
+  orderLines,
   orderStatements,
   paidOrders,
   pintuanItems,
-  seckillItem,
   seckillItems,
   seckillSlots,
   type Goodstype,
@@ -107,20 +109,7 @@ export function register(api: Api, ctx: AppContext): void {
     }
   }
 
-  /** What a paid order gives besides its own row; runs inside the paying transaction. */
-  function deliver(o: OrderRow, t: number): void {
-    if (s.markPaid.run(t, o.id).changes !== 1) throw new ApiError(ORDER_MSG.alreadyPaid)
-    if (o.goodstype === 'chongzhi') s.addMoney.run(o.price_cents, o.user_id)
-    if (o.goodstype === 'vip' && o.period_id !== null) {
-      const days = Number(/^vip:(\d+)$/.exec(o.media)?.[1] ?? '30')
-      s.setLevel.run(o.goods_id, t, days * 86_400_000, o.user_id)
-    }
-    if (o.order_type === 'seckill') {
-      const type = o.goodstype === 'pxcourse' ? 'pxb' : o.goodstype === 'mall' && o.goods_kind === 'course' ? 'course' : o.goodstype
-      const item = seckillItem(db, slotOf(settings.TIME_ZONE, o.created_at), type, o.goods_id)
-      if (!item || s.sell.run(item.id).changes !== 1) throw new ApiError('已抢光')
-    }
-  }
+  const deliver = (o: OrderRow, t: number): void => deliverOrder(db, settings, o, t)
 
   function orderReply(o: OrderRow): Envelope & { body?: unknown } {
     if (o.status === 1) {
@@ -141,7 +130,7 @@ export function register(api: Api, ctx: AppContext): void {
         return existing
       }
       const q: Quote = quoteOrder(db, input, t, settings.TIME_ZONE)
-      const orderid = `CH${new Date(t).toISOString().slice(0, 10).replace(/-/g, '')}${randomBytes(6).toString('hex').toUpperCase()}`
+      const orderid = `CH${dateText(t, settings.TIME_ZONE).replace(/-/g, '')}${randomBytes(6).toString('hex').toUpperCase()}`
       s.insert.run({
         orderid,
         user_id: uid,
@@ -155,8 +144,8 @@ export function register(api: Api, ctx: AppContext): void {
         sonid: q.sonid,
         yxqid: q.yxqid,
         period_id: q.period_id,
-        // A membership order keeps the days it adds, so a later notice needs no second lookup.
-        media: q.goodstype === 'vip' ? `vip:${q.vip_days}` : q.media,
+        // A membership order keeps the months it adds, so a later notice adds what was priced.
+        media: q.goodstype === 'vip' ? `vip:${q.vip_months}m` : q.media,
         pay_type: q.pay_type,
         price_cents: q.total_cents,
         credit: q.credit,
@@ -362,7 +351,9 @@ export function register(api: Api, ctx: AppContext): void {
         const p = pxbCourse(db, o.goods_id)
         if (p) menuinfo = { id: p.id, thumb: p.thumb, name: p.name, tid: 0 }
       }
-      return { orderid: o.orderid, price: yuan(o.price_cents), pay_type: o.pay_type, menuid: String(o.goods_id), media: o.media, menuinfo }
+      // A mall order lists what it holds: one line per product, the cart's included.
+      const lines = orderLines(db, o.id).map((l) => ({ goodsid: l.goods_id, name: l.name, price: yuan(l.price_cents), amount: l.amount }))
+      return { orderid: o.orderid, price: yuan(o.price_cents), pay_type: o.pay_type, menuid: String(o.goods_id), media: o.media, menuinfo, lines }
     })
     return ok(list)
   })

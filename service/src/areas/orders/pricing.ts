@@ -3,7 +3,7 @@
 import type { Db } from '../../db.js'
 import { ApiError } from '../../router.js'
 import { course as pxbCourse } from '../institutions/queries.js'
-import { levelById, levelPrices, vipPeriods } from '../level/queries.js'
+import { levelById, levelPrices, vipPeriod } from '../level/queries.js'
 import { getLive } from '../live/queries.js'
 import { addressOf, mallPostageCents, productRow } from '../mall/queries.js'
 import { reviewStatements } from '../review/queries.js'
@@ -108,8 +108,8 @@ export interface Quote {
   sonid: number | null
   yxqid: number | null
   period_id: number | null
-  /** Days a membership period adds. */
-  vip_days: number
+  /** Calendar months a membership period adds. */
+  vip_months: number
   media: string
   total_cents: number
   credit: number
@@ -201,7 +201,7 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
     sonid: null,
     yxqid: null,
     period_id: null,
-    vip_days: 0,
+    vip_months: 0,
     media: '',
     total_cents: 0,
     credit: 0,
@@ -211,6 +211,8 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
     lines: [],
     seckill_item: null,
   }
+  /** Other prices a points exchange of mall goods may arrive with (see there). */
+  let exchangeCounts: number[] = []
   const yhm = input.yhm.trim()
   const noAction = (): void => {
     if (order_type !== '') throw new ApiError(PRICE_MSG.orderType)
@@ -275,11 +277,11 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
       const level = levelById(db, levelId)
       if (!level || level.on_sale !== 1) throw new ApiError(PRICE_MSG.noLevel, 404)
       const price = levelPrices(db, levelId).find((p) => p.period_id === periodId)
-      const period = vipPeriods(db).find((p) => p.id === periodId) as { id: number; months?: number } | undefined
+      const period = vipPeriod(db, periodId)
       if (!price || !period) throw new ApiError(PRICE_MSG.noVipPeriod)
       q.goods_id = levelId
       q.period_id = periodId
-      q.vip_days = Math.max(1, (period.months ?? 1) * 30)
+      q.vip_months = Math.max(1, period.months)
       q.total_cents = price.price_cents
       break
     }
@@ -372,14 +374,23 @@ export function quoteOrder(db: Db, input: OrderInput, now: number, timeZone: str
         q.lines.push({ goods_id: product.id, name: product.name, price_cents: product.price_cents, amount: 1 })
       }
       q.goods_id = id
-      // As the confirmation screen counts: points pay the goods and leave the postage to pay.
-      const priced = order_type === 'credit' ? (applyOffer(offerType, id, base), q.postage_cents) : applyOffer(offerType, id, base + q.postage_cents)
-      q.total_cents = applyCode('mall', id, priced)
+      if (order_type === 'credit') {
+        // A points exchange ships free: an exchange is paid in points alone, with no step that
+        // could take money, so the order records neither a price nor a postage. A screen that
+        // still counts the mall's postage (or the goods' price with it) into the price it
+        // sends is not refused for it.
+        applyOffer(offerType, id, base)
+        exchangeCounts = [q.postage_cents, base + q.postage_cents]
+        q.postage_cents = 0
+        q.total_cents = 0
+        break
+      }
+      q.total_cents = applyCode('mall', id, applyOffer(offerType, id, base + q.postage_cents))
       break
     }
   }
 
-  if (q.total_cents !== sent) throw new ApiError(PRICE_MSG.mismatch)
+  if (q.total_cents !== sent && !exchangeCounts.includes(sent)) throw new ApiError(PRICE_MSG.mismatch)
   if (order_type === 'credit' ? pay_type !== 'credit' : pay_type === 'credit') throw new ApiError(PRICE_MSG.payType)
   if (pay_type === 'yhm' && (q.code === null || q.total_cents !== 0)) throw new ApiError(PRICE_MSG.yhmPay)
   return q

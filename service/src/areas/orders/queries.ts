@@ -1,5 +1,5 @@
 // The orders area's statements, prepared once per database handle. Other areas may ask
-// whether a user has paid for a piece of goods.
+// whether a user holds what a paid order delivered (a course, one of its lessons).
 import type Database from 'better-sqlite3'
 import { preparedOnce, type Db } from '../../db.js'
 
@@ -99,16 +99,27 @@ function prepare(db: Db) {
     paidList: p<[number, string]>(
       'SELECT * FROM orders WHERE user_id = ? AND goodstype = ? AND status = 1 ORDER BY paid_at DESC, id DESC LIMIT 200',
     ),
-    paidFor: p<[number, string, number]>(
-      'SELECT 1 FROM orders WHERE user_id = ? AND goodstype = ? AND goods_id = ? AND status = 1 LIMIT 1',
+    holds: p<[number, number, number, number]>(
+      `SELECT 1 FROM course_access WHERE user_id = ? AND course_id = ? AND (lesson_id IS NULL OR lesson_id = ?)
+         AND (expires_at IS NULL OR expires_at > ?) LIMIT 1`,
     ),
+    addAccess: p<[number, number, number | null, number | null, number, number]>(
+      'INSERT INTO course_access (user_id, course_id, lesson_id, expires_at, order_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    enrol: p<[number, number, number, number, string, string, number]>(
+      'INSERT INTO pxb_enrolments (order_id, user_id, institution_id, pxcourse_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    enrolment: p<[number]>('SELECT * FROM pxb_enrolments WHERE order_id = ?'),
+    vipUntil: p<[number]>('SELECT viplevel_id, vip_expires_at FROM users WHERE id = ?'),
+    setLevelUntil: p<[number, number, string, number]>(
+      'UPDATE users SET viplevel_id = ?, is_vip = 1, vip_expires_at = ?, viptype = ? WHERE id = ?',
+    ),
+    referrerOf: p<[number]>('SELECT referrer_id FROM users WHERE id = ?'),
+    isDistributor: p<[number]>('SELECT is_fxs FROM users WHERE id = ?'),
     // The balance never goes below zero: the condition is part of the write.
     takeMoney: p<[number, number, number]>('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?'),
     addMoney: p<[number, number]>('UPDATE users SET money_cents = money_cents + ? WHERE id = ?'),
     money: p<[number]>('SELECT money_cents FROM users WHERE id = ?'),
-    setLevel: p<[number, number, number, number]>(
-      'UPDATE users SET viplevel_id = ?, is_vip = 1, vip_expires_at = MAX(COALESCE(vip_expires_at, 0), ?) + ? WHERE id = ?',
-    ),
     periods: p<[number]>('SELECT * FROM course_periods WHERE course_id = ? ORDER BY sort, id'),
     period: p<[number]>('SELECT * FROM course_periods WHERE id = ?'),
     code: p<[string]>('SELECT * FROM discount_codes WHERE code = ?'),
@@ -152,9 +163,27 @@ export function paidOrders(db: Db, userId: number, goodstype: Goodstype): OrderR
   return orderStatements(db).paidList.all(userId, goodstype) as OrderRow[]
 }
 
-/** Whether the user has a paid order of these goods (a course, a broadcast, ...). */
-export function hasPaidFor(db: Db, userId: number, goodstype: Goodstype, goodsId: number): boolean {
-  return orderStatements(db).paidFor.get(userId, goodstype, goodsId) !== undefined
+/**
+ * Whether the user holds the lesson at `now`: a paid order delivered its course whole, that very
+ * lesson, or a validity period of the course that has not ended.
+ */
+export function holdsLesson(db: Db, userId: number, courseId: number, lessonId: number, now: number): boolean {
+  return orderStatements(db).holds.get(userId, courseId, lessonId, now) !== undefined
+}
+
+export interface EnrolmentRow {
+  order_id: number
+  user_id: number
+  institution_id: number
+  pxcourse_id: number
+  name: string
+  phone: string
+  created_at: number
+}
+
+/** The institution enrolment an institution-course order made, once paid. */
+export function enrolmentOf(db: Db, orderId: number): EnrolmentRow | undefined {
+  return orderStatements(db).enrolment.get(orderId) as EnrolmentRow | undefined
 }
 
 export function coursePeriods(db: Db, courseId: number): PeriodRow[] {

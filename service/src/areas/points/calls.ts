@@ -60,7 +60,7 @@ export function register(api: Api, ctx: AppContext): void {
   api.get('index/credit/index', {}, () => {
     return ok({
       ads: creditAds(db),
-      goods: creditGoods(db).map((g) => ({
+      goods: creditGoods(db, now()).map((g) => ({
         goodstype: g.goodstype,
         goodsid: g.goodsid,
         goodsname: g.goodsname,

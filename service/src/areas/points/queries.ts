@@ -25,7 +25,7 @@ interface Statements {
   checkin: { get(userId: number, day: string): CheckinRow | undefined }
   addCheckin: { run(userId: number, day: string, streak: number, points: number, createdAt: number): { changes: number } }
   ads: { all(): { id: number; thumb: string }[] }
-  goods: { all(): CreditGoodsRow[] }
+  goods: { all(args: { now: number }): CreditGoodsRow[] }
   unledgered: { all(): { id: number; credit: number }[] }
 }
 
@@ -45,7 +45,26 @@ function statements(db: Db): Statements {
         'INSERT OR IGNORE INTO checkins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?)',
       ) as Statements['addCheckin'],
       ads: p('SELECT id, thumb FROM credit_ads ORDER BY sort, id') as Statements['ads'],
-      goods: p('SELECT goodstype, goodsid, goodsname, credit, thumb FROM credit_goods ORDER BY sort, id') as Statements['goods'],
+      // Only goods that can be had: they exist (a product on sale), and their points terms, which
+      // the order is priced by, are running; the tile shows those terms' points and the goods' own name.
+      goods: p(
+        `SELECT goodstype, goodsid, goodsname, credit, thumb FROM (
+           SELECT g.goodstype, g.goodsid, g.thumb, g.sort, g.id,
+             CASE g.goodstype
+               WHEN 'course' THEN (SELECT c.menuname FROM courses c WHERE c.id = g.goodsid)
+               WHEN 'mall' THEN (SELECT m.name FROM mall_products m WHERE m.id = g.goodsid AND m.status = 1)
+               WHEN 'pxb' THEN (SELECT x.name FROM pxb_courses x WHERE x.id = g.goodsid)
+             END AS goodsname,
+             COALESCE(
+               (SELECT o.credit FROM goods_offers o WHERE o.kind = 'credit' AND o.goodstype = g.goodstype AND o.goods_id = g.goodsid
+                  AND o.credit > 0 AND (o.endtime IS NULL OR o.endtime > @now)),
+               -- An institution course's terms may be filed under its other name.
+               (SELECT o.credit FROM goods_offers o WHERE o.kind = 'credit' AND g.goodstype = 'pxb' AND o.goodstype = 'pxcourse'
+                  AND o.goods_id = g.goodsid AND o.credit > 0 AND (o.endtime IS NULL OR o.endtime > @now))) AS credit
+           FROM credit_goods g)
+         WHERE goodsname IS NOT NULL AND credit IS NOT NULL
+         ORDER BY sort, id`,
+      ) as Statements['goods'],
       unledgered: p(
         `SELECT u.id, u.credit FROM users u
          WHERE u.credit <> 0 AND NOT EXISTS (SELECT 1 FROM points_entries e WHERE e.user_id = u.id)`,
@@ -107,8 +126,9 @@ export function creditAds(db: Db): { id: number; thumb: string }[] {
   return statements(db).ads.all()
 }
 
-export function creditGoods(db: Db): CreditGoodsRow[] {
-  return statements(db).goods.all()
+/** The points window's goods that can be had at `now`, in its order. */
+export function creditGoods(db: Db, now: number): CreditGoodsRow[] {
+  return statements(db).goods.all({ now })
 }
 
 // ---- days ----

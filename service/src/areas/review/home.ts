@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom'
+import { holdsLesson } from '../orders/queries.js'
 import { courseItems, reviewStatements } from './queries.js'
 import type { Db } from '../../db.js'
 import { getUser, levelName, yuan } from '../../users.js'
@@ -95,6 +96,8 @@ interface PictureText {
   freesecond: number
   is_free: number
   price: string
+  /** 1 when introduce is the whole text for this viewer: the phone then offers no unlock. */
+  is_unlock: 0 | 1
 }
 
 interface OfferRow {
@@ -106,12 +109,16 @@ interface OfferRow {
 }
 
 /**
- * Whether a viewer may read a picture-text lesson whole: a free one anyone, a paid one only the
- * course's own teacher (there are no lesson purchases to look up yet).
+ * Whether a viewer may read a picture-text lesson whole: a free one anyone, a paid one the
+ * course's own teacher and whoever holds it (bought the course, the lesson, or a period not yet over).
  */
-export function mayReadLesson(l: { is_free: number; price_cents: number; tid: number | null }, viewer: number | null): boolean {
+export function mayReadLesson(
+  l: { is_free: number; price_cents: number; tid: number | null },
+  viewer: number | null,
+  holds: (viewer: number) => boolean,
+): boolean {
   if (l.is_free === 1 || l.price_cents <= 0) return true
-  return viewer !== null && viewer === l.tid
+  return viewer !== null && (viewer === l.tid || holds(viewer))
 }
 
 /** Share of a lesson's text its preview shows, counted in whole top-level blocks. */
@@ -151,6 +158,7 @@ function courseGoods(goodstype: string | undefined): 'course' {
 
 export function registerHome(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = reviewStatements(db)
 
   media.register(api)
@@ -162,7 +170,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
 
   api.post('index/teacher/tongzhi', {}, () => {
     const rows = q.notices.all() as { id: number; title: string; created_at: number }[]
-    return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at) })))
+    return ok(rows.map((r): Notice => ({ id: r.id, title: r.title, addtime: displayTime(r.created_at, zone) })))
   })
 
   api.post('index/teacher/kechenglist', { type: f.string(16), page: f.optional(f.number()) }, ({ fields }) => {
@@ -199,7 +207,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
         tid: c.tid ?? 0,
         media: c.media,
         viewnum: c.viewnum,
-        endtime_cn: c.endtime === null ? '' : dateText(c.endtime),
+        endtime_cn: c.endtime === null ? '' : dateText(c.endtime, zone),
         price: yuan(c.price_cents),
         zannum: c.zannum,
       }
@@ -207,7 +215,7 @@ export function registerHome(api: Api, ctx: AppContext): void {
       const courses = lessons.map(({ price_cents, ...l }): Lesson => ({ ...l, url: locked ? '' : l.url, price: yuan(price_cents) }))
       const comments = q.comments.all(c.id) as { avatar: string; nickname: string; created_at: number; content: string; star: number }[]
       const comment = comments.map(
-        (k): Comment => ({ avatar: k.avatar, nickname: k.nickname, addtime: displayTime(k.created_at), comment: k.content, star: k.star }),
+        (k): Comment => ({ avatar: k.avatar, nickname: k.nickname, addtime: displayTime(k.created_at, zone), comment: k.content, star: k.star }),
       )
       const has = (stmt: typeof q.hasLike): number => (fields.uid !== undefined && stmt.get(fields.uid, c.id) ? 1 : 0)
       return ok({ menuinfo, is_dingyue: has(q.hasFavourite), is_dianzan: has(q.hasLike), comment, courses })
@@ -236,20 +244,22 @@ export function registerHome(api: Api, ctx: AppContext): void {
   })
 
   // A paid lesson's whole text goes only to a teacher who may read it; anyone else gets its
-  // preview part (the phone's own preview timer still offers the unlock).
+  // preview part (the phone's own preview timer then offers the unlock).
   api.post('index/courses/tuwendetail', { twid: f.id() }, ({ fields, tokenUser }) => {
     const l = q.tuwen.get(fields.twid) as
       | { id: number; course_id: number; coursename: string; introduce: string; freesecond: number; is_free: number; price_cents: number; tid: number | null }
       | undefined
     if (!l) throw new ApiError('图文课程不存在', 404)
+    const whole = mayReadLesson(l, tokenUser(), (viewer) => holdsLesson(db, viewer, l.course_id, l.id, now()))
     const data: PictureText = {
       id: l.id,
       menuid: l.course_id,
       coursename: l.coursename,
-      introduce: mayReadLesson(l, tokenUser()) ? l.introduce : lessonPreview(l.introduce),
+      introduce: whole ? l.introduce : lessonPreview(l.introduce),
       freesecond: l.freesecond,
       is_free: l.is_free,
       price: yuan(l.price_cents),
+      is_unlock: whole ? 1 : 0,
     }
     return ok(data)
   })
@@ -293,7 +303,9 @@ export function registerHome(api: Api, ctx: AppContext): void {
   const offerSchema = { id: f.id(), goodstype: f.optional(f.text()) }
   function offer(kind: 'credit' | 'seckill' | 'pintuan', id: number, goodstype: string | undefined, none: string): OfferRow & { goodstype: string } {
     const type = (goodstype ?? 'course').trim() || 'course'
-    const row = q.offer.get(type, id, kind) as OfferRow | undefined
+    // An institution course's terms answer under either of its two names.
+    const names = type === 'pxb' || type === 'pxcourse' ? [type, type === 'pxb' ? 'pxcourse' : 'pxb'] : [type]
+    const row = names.map((n) => q.offer.get(n, id, kind) as OfferRow | undefined).find((r) => r !== undefined)
     if (!row) throw new ApiError(none, 404)
     return { ...row, goodstype: type }
   }

@@ -5,8 +5,8 @@ import { exchangedOnDay, recordExchange, saveStudySeconds, studySecondsByMedium,
 const MEDIA = ['video', 'audio', 'tuwen'] as const
 const DAY_SECONDS = 24 * 60 * 60
 
-/** The study day of an instant: the calendar day in the service's TIME_ZONE, as the check-in's. */
-export function studyDay(timeZone: string, t: number): string {
+/** The study day of an instant: its calendar day in the service's time zone, as the check-in's. */
+export function studyDay(t: number, timeZone: string): string {
   return zonedDay(timeZone, t)
 }
 
@@ -25,7 +25,6 @@ export function pointsForMinutes(minutes: number, studyMinute: number, dhScore: 
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now, settings } = ctx
-  const dayOf = (t: number): string => studyDay(settings.TIME_ZONE, t)
 
   /**
    * The phone sends the day's running total of a medium, not a difference, and its saves are
@@ -39,7 +38,7 @@ export function register(api: Api, ctx: AppContext): void {
       throw new ApiError(`参数错误：studytime 须在 0 到 ${DAY_SECONDS} 秒之间`)
     }
     const seconds = Math.floor(total)
-    const day = dayOf(now())
+    const day = studyDay(now(), settings.TIME_ZONE)
     const stored = db.transaction(() => {
       const one = saveStudySeconds(db, fields.uid, day, media, seconds)
       return { media, studytime: one, today: studySecondsOnDay(db, fields.uid, day) }
@@ -48,7 +47,7 @@ export function register(api: Api, ctx: AppContext): void {
   })
 
   api.post('index/user/my_studytime', { uid: f.id() }, ({ fields }) => {
-    const day = dayOf(now())
+    const day = studyDay(now(), settings.TIME_ZONE)
     const totals = studyTotals(db, fields.uid)
     const todays = studySecondsByMedium(db, fields.uid, day)
     return ok({
@@ -76,7 +75,7 @@ export function register(api: Api, ctx: AppContext): void {
     const dhScore = baseSetNumber(db, 'dh_score', 0)
     if (studyMinute <= 0 || dhScore <= 0) throw new ApiError(MSG.closed)
     const t = now()
-    const day = dayOf(t)
+    const day = studyDay(t, settings.TIME_ZONE)
     const run = db.transaction(() => {
       const earned = Math.floor(studySecondsOnDay(db, fields.uid, day) / 60)
       const done = exchangedOnDay(db, fields.uid, day)

@@ -127,6 +127,7 @@ function pictures(raw: string): string[] {
 
 export function register(api: Api, ctx: AppContext): void {
   const { db, now } = ctx
+  const zone = ctx.settings.TIME_ZONE
   const q = videosStatements(db)
 
   media.register(api)
@@ -151,7 +152,7 @@ export function register(api: Api, ctx: AppContext): void {
       apply_state: standing.apply_state,
       ...(standing.is_test === 1
         ? {
-            test_end: displayTime(standing.test_until),
+            test_end: displayTime(standing.test_until, zone),
             test_lives_left: Math.max(0, ctx.settings.LECTURER_TRIAL_LIVES - livesSince(db, user.id, standing.test_start)),
           }
         : {}),
@@ -271,9 +272,9 @@ export function register(api: Api, ctx: AppContext): void {
         fenleiid: v.stage_id ?? 0,
         viewnum: v.viewnum,
         endtime_cn: '',
-        addtime: displayTime(v.created_at),
+        addtime: displayTime(v.created_at, zone),
       },
-      comment: comments.map((c) => ({ avatar: c.avatar, nickname: c.nickname, addtime: displayTime(c.created_at), comment: c.comment })),
+      comment: comments.map((c) => ({ avatar: c.avatar, nickname: c.nickname, addtime: displayTime(c.created_at, zone), comment: c.comment })),
       // One video is one lesson.
       courses: v.url ? [{ id: v.id, title: v.title, url: v.url }] : [],
       is_dingyue: 0,
