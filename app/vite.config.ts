@@ -68,6 +68,21 @@ function oneLodash(): Plugin {
   }
 }
 
+// The photo scaler's worker would load the library again from a public CDN, named as its
+// default address. We run it on the page's thread (media.ts), so the default is dropped: the
+// build names no outside address, and a worker asked for by mistake falls back to this thread.
+function noCdnDefault(): Plugin {
+  const CDN_DEFAULT = /"https:\/\/cdn\.jsdelivr\.net\/npm\/browser-image-compression@[^"]*"/g
+  return {
+    name: 'chenghe-no-cdn-default',
+    transform(code, id) {
+      if (!id.includes('browser-image-compression')) return null
+      const out = code.replace(CDN_DEFAULT, '""')
+      return out === code ? null : { code: out, map: null }
+    },
+  }
+}
+
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
@@ -119,7 +134,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash(), noCdnDefault()],
   base: './',
   // Every component is written with setup (ours and Vant's): Vue leaves out the Options API.
   define: { __VUE_OPTIONS_API__: 'false' },

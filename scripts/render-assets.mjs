@@ -1,5 +1,5 @@
 // Renders our own drawings (app/assets-src/*.svg) to the picture files the pages use
-// (app/public/static/<name>.png, or .jpg where a page names a jpg). Run by hand after
+// (app/public/static/<name>.png, or .jpg where a page names a jpg). Run by hand (`node scripts/render-assets.mjs [name ...]`) after
 // changing a drawing; the outputs are committed. Words in a drawing are set in the project's
 // own font (font-family FONT_FAMILY), which this script serves to the page: a drawing whose
 // words name another font is refused, so no picture takes whatever font the machine has.
@@ -12,11 +12,13 @@ const root = new URL('..', import.meta.url).pathname
 const src = join(root, 'app/assets-src')
 const out = join(root, 'app/public/static')
 const jpg = new Set(['touxiang', 'word', 'wuxiaoxi'])
+// Names on the command line draw only those drawings, so the others keep their pixels.
+const only = new Set(process.argv.slice(2))
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 const page = await browser.newPage()
 const fontCss = await routeProjectFont(page)
-for (const file of readdirSync(src).filter((f) => f.endsWith('.svg'))) {
+for (const file of readdirSync(src).filter((f) => f.endsWith('.svg') && (only.size === 0 || only.has(basename(f, '.svg'))))) {
   const name = basename(file, '.svg')
   const svg = readFileSync(join(src, file), 'utf8')
   const w = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 96)

@@ -23,7 +23,6 @@ import FormView from './address/address.vue'
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 vi.mock('vant/es/area/style', () => ({}))
-vi.mock('vant/es/popup/style', () => ({}))
 
 const USER = { uid: 12, token: 't' }
 const item = (id: number) => ({ id, name: `商品${id}`, main_thumb: `/m/${id}.jpg`, price: '9.90', oldprice: '12.00', sales: 3 })
