@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const root = new URL('..', import.meta.url).pathname
-const dist = join(root, 'app/dist')
+const dist = process.env.BENCH_APP_DIST || join(root, 'app/dist')
 const manifestPath = join(dist, '.vite/manifest.json')
 if (!existsSync(manifestPath)) {
   console.error('no build manifest: run npm run build first')

@@ -95,7 +95,6 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
               }),
             ),
           ),
-          log,
         )
       : unsupportedIm())
 

@@ -42,7 +42,7 @@ describe('lazy messaging client', () => {
   it('downloads only when first called, and calls made meanwhile go once it is there', async () => {
     const g = gate<ImClient>()
     const load = vi.fn(() => g.p)
-    const im = lazyIm(once(load), () => undefined)
+    const im = lazyIm(once(load))
     expect(load).not.toHaveBeenCalled()
     // A text message needs no client.
     expect(im.createTextMessage('t1', 'hi')).toMatchObject({ to: 't1', type: 'text', payload: { text: 'hi' } })
@@ -54,22 +54,30 @@ describe('lazy messaging client', () => {
     expect(f.raw.login).toHaveBeenCalledWith('u', 'sig')
   })
 
-  it('hands a listener on once the client is there, and never one taken off before then', async () => {
+  it('a listener alone downloads nothing; it is handed on once the client is there, and never one taken off before then', async () => {
     const g = gate<ImClient>()
-    const im = lazyIm(once(() => g.p), () => undefined)
+    const load = vi.fn(() => g.p)
+    const im = lazyIm(once(load))
     const kept = vi.fn()
     const dropped = vi.fn()
     const offKept = im.on('messageReceived', kept)
     im.on('messageReceived', dropped)()
+    expect(load).not.toHaveBeenCalled()
     const f = fakeIm()
+    const signedIn = im.login('u', 'sig')
     g.open(f.client)
-    await flush()
+    await signedIn
     f.emit('m1')
     expect(kept).toHaveBeenCalledWith('m1')
     expect(dropped).not.toHaveBeenCalled()
-    offKept()
+    // One added once the client is there goes to it at once.
+    const late = vi.fn()
+    im.on('messageReceived', late)
     f.emit('m2')
-    expect(kept).toHaveBeenCalledTimes(1)
+    expect(late).toHaveBeenCalledWith('m2')
+    offKept()
+    f.emit('m3')
+    expect(kept).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -80,30 +80,40 @@ export function lazyMedia(load: () => Promise<Media>, log: Log): Media {
 }
 
 /**
- * The messaging client. Listeners are held here and handed on once the client is there, so a
- * listener taken off before then is never handed on at all.
+ * The messaging client. A listener alone downloads nothing (no message can come before a
+ * sign-in, which does): listeners wait here and are handed on once the client is there, so
+ * one taken off before then is never handed on at all.
  */
-export function lazyIm(load: () => Promise<ImClient>, log: Log): ImClient {
+export function lazyIm(load: () => Promise<ImClient>): ImClient {
+  type Listener = { event: Parameters<ImClient['on']>[0]; cb: (data: unknown) => void; off?: () => void }
+  const listeners = new Set<Listener>()
+  let client: ImClient | undefined
+  const get = () =>
+    load().then((c) => {
+      if (!client) {
+        client = c
+        for (const l of listeners) l.off = c.on(l.event, l.cb)
+      }
+      return c
+    })
   return {
-    login: (id, sig) => load().then((c) => c.login(id, sig)),
-    updateMyProfile: (p) => load().then((c) => c.updateMyProfile(p)),
-    getMessageList: (conv, count, next) => load().then((c) => c.getMessageList(conv, count, next)),
-    setMessageRead: (conv) => load().then((c) => c.setMessageRead(conv)),
+    login: (id, sig) => get().then((c) => c.login(id, sig)),
+    updateMyProfile: (p) => get().then((c) => c.updateMyProfile(p)),
+    getMessageList: (conv, count, next) => get().then((c) => c.getMessageList(conv, count, next)),
+    setMessageRead: (conv) => get().then((c) => c.setMessageRead(conv)),
     // A text message is made on the phone alone: it needs no client until it is sent.
     createTextMessage: (to, text): ImMessage => localMessage(to, 'text', { text }),
-    createImageMessage: (to, file, onProgress) => load().then((c) => c.createImageMessage(to, file, onProgress)),
-    createSoundMessage: (to, file) => load().then((c) => c.createSoundMessage(to, file)),
-    createVideoMessage: (to, file, onProgress) => load().then((c) => c.createVideoMessage(to, file, onProgress)),
-    sendMessage: (msg) => load().then((c) => c.sendMessage(msg)),
+    createImageMessage: (to, file, onProgress) => get().then((c) => c.createImageMessage(to, file, onProgress)),
+    createSoundMessage: (to, file) => get().then((c) => c.createSoundMessage(to, file)),
+    createVideoMessage: (to, file, onProgress) => get().then((c) => c.createVideoMessage(to, file, onProgress)),
+    sendMessage: (msg) => get().then((c) => c.sendMessage(msg)),
     on(event, cb) {
-      let off: (() => void) | undefined
-      let removed = false
-      later(load(), log, 'im listener', (c) => {
-        if (!removed) off = c.on(event, cb)
-      })
+      const l: Listener = { event, cb }
+      listeners.add(l)
+      if (client) l.off = client.on(event, cb)
       return () => {
-        removed = true
-        off?.()
+        listeners.delete(l)
+        l.off?.()
       }
     },
   }
