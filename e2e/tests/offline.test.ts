@@ -3,9 +3,12 @@
 // its failed states, where a grade can still be written and is kept unsent. Without the kept page,
 // our own offline page stands in: it returns to the page the teacher was on, and by itself once
 // the connection is back.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callAsTeacher, signedInPhone, startService, top, type Phone, type Service } from '../harness'
+import { callAsTeacher, openPhone, signedInPhone, startService, top, type Phone, type Service } from '../harness'
 
 let service: Service
 let phone: Phone
@@ -114,4 +117,59 @@ describe('installable and offline', () => {
     await context.setOffline(false)
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 15000 }).toBe('pages/template/video-remark')
   }, 60000)
+})
+
+describe('a new version', () => {
+  let dist: string
+  let svc: Service
+  let p: Phone
+  beforeAll(async () => {
+    // A copy of the build the test can turn into the next version.
+    dist = mkdtempSync(join(tmpdir(), 'chenghe-e2e-dist-'))
+    cpSync(process.env.E2E_APP_DIST || new URL('../../app/dist', import.meta.url).pathname, dist, { recursive: true })
+    svc = await startService({ APP_DIST: dist })
+    p = await openPhone(svc.url + '/#/pages/login/login')
+  })
+  afterAll(async () => {
+    await p?.close()
+    await svc?.stop()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('waits beside the one in use, and opens once the teacher accepts it or at the next launch', async () => {
+    const { page } = p
+    await controlled(page)
+    const marker = () => page.locator('meta[name="chenghe-next"]').count()
+    // The next version: a changed page, and a worker that lists it with its new revision.
+    const html = join(dist, 'index.html')
+    writeFileSync(html, readFileSync(html, 'utf8').replace('<head>', '<head><meta name="chenghe-next" content="1">'))
+    for (const copy of ['index.html.br', 'index.html.gz']) rmSync(join(dist, copy), { force: true })
+    const sw = join(dist, 'sw.js')
+    const before = readFileSync(sw, 'utf8')
+    const after = before.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next0000$2')
+    expect(after).not.toBe(before)
+    writeFileSync(sw, after)
+
+    // Reopened, the app is still the version in use; the new one asks first.
+    await page.reload()
+    await top(page).waitFor()
+    expect(await marker()).toBe(0)
+    await expect.poll(() => page.getByTestId('modal-title').textContent(), { timeout: 20000 }).toBe('检测到新版本')
+    expect(await page.getByTestId('modal-content').textContent()).toBe('新版本已准备好，更新后将重新加载页面')
+    await page.getByTestId('modal-confirm').click()
+    await expect.poll(marker, { timeout: 15000 }).toBe(1)
+    expect(await top(page).getAttribute('data-route')).toBe('pages/login/login')
+
+    // A version put off with 稍后更新 is the one the next launch opens.
+    writeFileSync(html, readFileSync(html, 'utf8').replace('content="1"', 'content="2"'))
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace('"revision":"next0000"', '"revision":"next0001"'))
+    await page.reload()
+    await expect.poll(() => page.getByTestId('modal-title').textContent(), { timeout: 20000 }).toBe('检测到新版本')
+    await page.getByTestId('modal-cancel').click()
+    expect(await page.locator('meta[name="chenghe-next"]').getAttribute('content')).toBe('1')
+    await page.close()
+    const next = await p.context.newPage()
+    await next.goto(svc.url + '/#/pages/login/login')
+    await expect.poll(() => next.locator('meta[name="chenghe-next"]').getAttribute('content'), { timeout: 15000 }).toBe('2')
+  }, 90000)
 })
