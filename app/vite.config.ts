@@ -86,14 +86,17 @@ function noCdnDefault(): Plugin {
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
- * The installable shell: a manifest with our own icons, and a service worker that keeps the
- * app's files and static pictures offline. Service answers (/index.php, /uploads) are never
- * cached: they carry the teacher's token. A page load without a connection gets our own offline page.
+ * The installable shell: a manifest with our own icons, and our own service worker
+ * (platform/web/sw.ts) that keeps this version's files, the page itself included:
+ * the installed app opens from them and waits only for the service's answers.
  */
 const pwa = VitePWA({
   registerType: 'prompt',
   // Registered by the web platform, which asks the teacher before a new version takes over.
   injectRegister: false,
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web',
+  filename: 'sw.ts',
   includeAssets: ['offline.html'],
   manifest: {
     name: '澄禾教师端',
@@ -112,23 +115,12 @@ const pwa = VitePWA({
       { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
-    // The page itself always comes from the network, so a reload without one gets the offline page.
-    globIgnores: ['**/site/**', 'index.html'],
+    globIgnores: ['**/site/**', 'sw.js'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-    navigateFallback: null,
-    cleanupOutdatedCaches: true,
-    // The first install takes the open page at once; later versions wait for the teacher.
-    clientsClaim: true,
-    runtimeCaching: [
-      {
-        // Pages come from the network; with none, our own offline page answers.
-        urlPattern: ({ request }) => request.mode === 'navigate',
-        handler: 'NetworkOnly',
-        options: { precacheFallback: { fallbackURL: 'offline.html' } },
-      },
-    ],
+    // A classic worker: every browser that installs the app runs it.
+    rollupFormat: 'iife',
   },
 })
 

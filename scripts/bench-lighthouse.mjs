@@ -1,67 +1,21 @@
-// Lighthouse mobile scores of the first screens, in the Debian Chromium against a fresh
-// service: home, sign-in, the review list and a work page, each with its Largest Contentful
-// Paint against that of a blank page served by the same service.
-// Targets: performance at least 95 on each, LCP within 1.3 times the blank page's, and
+// Lighthouse mobile scores of the first visit to the first screens, in the Debian Chromium
+// against a fresh service: home, sign-in, the review list and a work page.
+// Targets: performance at least 97 and Largest Contentful Paint at most 2.5 s on each, and
 // accessibility and best practices at 100 (the audits that fall short are named).
 // Run alone (node scripts/bench-lighthouse.mjs) or through scripts/bench.mjs; BENCH_APP_DIST
 // names another build of the app than app/dist, BENCH_LH_RUNS the runs per page (median kept),
 // BENCH_LH_SAVE a folder for the full reports, BENCH_LH_PAGES a comma-separated choice of pages.
 import fs from 'node:fs'
-import os from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { BROWSER_ARGS, chromiumPath, median, root, signIn, startService } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
-const SCORE_TARGET = 95
-const LCP_RATIO_TARGET = 1.3
+const SCORE_TARGET = 97
+const LCP_TARGET_MS = 2500
 const STORAGE_PREFIX = 'chenghe:'
-
-/**
- * The blank page of the same stack: a Vue app built by the same Vite, with the app's own
- * stylesheet, served by the same service, that draws one line of text and nothing else.
- */
-async function buildBlank(source, outDir) {
-  const { build } = await import('vite')
-  const { default: vue } = await import('@vitejs/plugin-vue')
-  const src = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-blank-'))
-  const css = fs.readdirSync(join(source, 'assets')).filter((f) => /^index-.*\.css$/.test(f))
-  fs.writeFileSync(
-    join(src, 'index.html'),
-    `<!doctype html>
-<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
-<title>澄禾教师端</title>${css.map((f) => `<link rel="stylesheet" href="../assets/${f}">`).join('')}</head>
-<body><div id="app"></div><script type="module" src="./main.js"></script></body></html>
-`,
-  )
-  fs.writeFileSync(join(src, 'main.js'), `import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', '澄禾教师端') }).mount('#app')\n`)
-  try {
-    await build({
-      root: src,
-      base: './',
-      configFile: false,
-      logLevel: 'error',
-      plugins: [vue()],
-      resolve: { alias: { vue: join(root, 'node_modules/vue/dist/vue.runtime.esm-bundler.js') } },
-      build: { outDir, emptyOutDir: true },
-    })
-  } finally {
-    fs.rmSync(src, { recursive: true, force: true })
-  }
-}
-
-/** The build under test, with one more folder: the blank page the ratios are taken against. */
-async function distWithBlank() {
-  const source = process.env.BENCH_APP_DIST || join(root, 'app/dist')
-  if (!fs.existsSync(join(source, 'index.html'))) throw new Error(`no build in ${source}`)
-  const dist = fs.mkdtempSync(join(os.tmpdir(), 'chenghe-bench-lh-dist-'))
-  fs.cpSync(source, dist, { recursive: true })
-  await buildBlank(source, join(dist, 'blank'))
-  return dist
-}
-
 
 async function firstPendingWork(url, user) {
   const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
@@ -141,8 +95,7 @@ async function measure(origin, path, user) {
   return { lcpWhy: middle.lcpWhy, score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), cls: pick('cls'), a11y: lowest('a11y'), practices: lowest('practices'), short }
 }
 
-const dist = await distWithBlank()
-const service = await startService('lh', {}, dist)
+const service = await startService('lh')
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')
@@ -157,16 +110,13 @@ try {
   // BENCH_LH_PAGES=home,sign-in measures only the pages whose names hold one of the words.
   const only = (process.env.BENCH_LH_PAGES ?? '').split(',').map((w) => w.trim()).filter(Boolean)
   const chosen = only.length ? pages.filter((p) => only.some((w) => p.name.includes(w))) : pages
-  const blank = await measure(service.url, '/blank/index.html', undefined)
-  console.log(`lighthouse (mobile, simulated throttling, median of ${RUNS}): blank page LCP ${Math.round(blank.lcp)} ms, score ${blank.score}`)
-  console.log(`    largest paint ${blank.lcpWhy} ms`)
+  console.log(`lighthouse first visit (mobile, simulated throttling, median of ${RUNS}):`)
   for (const p of chosen) {
     const m = await measure(service.url, p.path, p.user)
-    const ratio = m.lcp / blank.lcp
-    const ok = m.score >= SCORE_TARGET && ratio <= LCP_RATIO_TARGET
+    const ok = m.score >= SCORE_TARGET && m.lcp <= LCP_TARGET_MS
     const whole = m.a11y === 100 && m.practices === 100
     console.log(
-      `  ${p.name}: score ${m.score} (target >= ${SCORE_TARGET}), LCP ${Math.round(m.lcp)} ms = ${ratio.toFixed(2)}x blank (target <= ${LCP_RATIO_TARGET}x)` +
+      `  ${p.name}: score ${m.score} (target >= ${SCORE_TARGET}), LCP ${Math.round(m.lcp)} ms (target <= ${LCP_TARGET_MS})` +
         ` [FCP ${Math.round(m.fcp)} ms, TBT ${Math.round(m.tbt)} ms, CLS ${m.cls.toFixed(3)}] ${ok ? 'OK' : 'MISSED'}; ` +
         `accessibility ${m.a11y}, best practices ${m.practices} (target 100 each) ${whole ? 'OK' : `MISSED: ${m.short.join(', ')}`}`,
     )
@@ -174,5 +124,4 @@ try {
   }
 } finally {
   service.stop()
-  fs.rmSync(dist, { recursive: true, force: true })
 }

@@ -6,8 +6,6 @@ import { imRetryIfNeeded, imSignIn } from './request/im-session'
 import { KEYS } from './request/records'
 import type { AppServices } from './shared/contracts'
 import { safeExternalUrl } from './shared/external-url'
-import { resendUnsent } from './shared/unsent-grades'
-import { resendSavedComments } from './shared/saved-comments'
 import { studyDayOf } from './shared/study-time'
 import { isIOS, isNewerVersion, isRec, num, rec, str } from './shared/utils'
 
@@ -133,10 +131,13 @@ export function launch(services: AppServices): void {
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
 
-  // Grades and saved comments that failed to send go again at launch and whenever the connection returns.
+  // Grades and saved comments that failed to send go again at launch and whenever the connection
+  // returns; their code downloads after the first screen's.
   const resend = () => {
     const deps = { api: services.api, records, prompts: services.prompts, log: platform.log }
-    void resendUnsent(deps).then(() => resendSavedComments(deps))
+    void Promise.all([import('./shared/unsent-grades'), import('./shared/saved-comments')])
+      .then(([grades, comments]) => grades.resendUnsent(deps).then(() => comments.resendSavedComments(deps)))
+      .catch((e: unknown) => platform.log('resend failed', e))
   }
   resend()
   platform.onOnline(resend)

@@ -1,5 +1,6 @@
 // The page registry: every route with its title bar and window options.
-// Views are found by route: app/src/<route>.vue, each its own lazily loaded chunk.
+// Views are found by route: app/src/<route>.vue, each its own lazily loaded chunk. The parts a
+// view is built of are named in PascalCase and are not routes: the registry leaves them out.
 import type { Component } from 'vue'
 import type { Query } from './platform/types'
 import type { Userinfo } from './shared/contracts'
@@ -144,7 +145,7 @@ export interface PageModule {
   logic?: PageFactory
 }
 
-const views = import.meta.glob<PageModule>('./pages/**/*.vue')
+const views = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
 /** Loader of a route's view, or undefined while its screen is not built. */
 export function pageLoader(route: string): (() => Promise<PageModule>) | undefined {

@@ -109,11 +109,15 @@ describe('CarouselSwipe', () => {
     w.unmount()
   })
 
-  it('with a poster, draws the first picture alone until the page has painted, then the slides', async () => {
+  it('with a poster, draws the first picture alone until it has loaded and been painted, then the slides', async () => {
     const w = carousel(3, { poster: '/p/first.webp' })
     await nextTick()
     expect(w.get('[data-testid="carousel-still"]').attributes('src')).toBe('/p/first.webp')
     expect(w.findComponent(Swipe).exists()).toBe(false)
+    // Not before its picture has come.
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.findComponent(Swipe).exists()).toBe(false)
+    await w.get('[data-testid="carousel-still"]').trigger('load')
     await vi.advanceTimersByTimeAsync(50)
     expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
     expect(w.findComponent(Swipe).exists()).toBe(true)
@@ -121,9 +125,19 @@ describe('CarouselSwipe', () => {
     w.unmount()
   })
 
-  it('a carousel closed before its first paint never mounts its slides', async () => {
+  it('a poster that fails to load gives way to the slides', async () => {
+    const w = carousel(3, { poster: '/p/missing.webp' })
+    await nextTick()
+    await w.get('[data-testid="carousel-still"]').trigger('error')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(w.findComponent(Swipe).exists()).toBe(true)
+    w.unmount()
+  })
+
+  it('a carousel closed before its poster was drawn never mounts its slides', async () => {
     const w = carousel(3, { poster: '/p/first.webp' })
     await nextTick()
+    await w.get('[data-testid="carousel-still"]').trigger('load')
     w.unmount()
     // Neither the frame nor the timer after it is left waiting.
     expect(vi.getTimerCount()).toBe(0)

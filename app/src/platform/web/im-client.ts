@@ -1,6 +1,7 @@
 // The instant-messaging client over the service's /im socket: JSON frames,
 // answers matched to requests by `seq`, events pushed by the server.
 import type { Http, ImClient, ImImageVariant, ImMessage, ImMessageList, LocalFile } from '../types'
+import { localMessage } from './im-message'
 
 type EventName = 'sdkStateReady' | 'messageReceived' | 'messageReadByPeer'
 
@@ -135,10 +136,6 @@ export function uploadedAddress(body: string): string {
   const ok = v.code === 0 || v.code === '0'
   if (!ok || typeof v.data !== 'string' || v.data === '') throw new Error(text(v.msg) || IM_ERR.uploadFailed)
   return v.data
-}
-
-function localMessage(to: string, type: ImMessage['type'], payload: ImMessage['payload']): ImMessage {
-  return { ID: '', from: '', to, time: Math.floor(Date.now() / 1000), type, avatar: '', isPeerRead: false, payload }
 }
 
 export function createWebIm(opts: WebImOptions): ImClient {

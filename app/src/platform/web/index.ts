@@ -1,14 +1,11 @@
 // The browser platform: every kind assembled, plus the prompt state the shell draws
 // and the start that opens the launch page.
-import { WECHAT_UNAVAILABLE, type ImClient, type ImMessage, type PageDriver, type Platform } from '../types'
+import { WECHAT_UNAVAILABLE, type ImClient, type PageDriver, type Platform } from '../types'
 import { createWebHttp, DEFAULT_TIMEOUT } from './http'
-import { createWebIm } from './im-client'
-import { createWebLocation } from './location'
-import { createWebMedia } from './media'
+import { localMessage } from './im-message'
+import { lazyIm, lazyLocation, lazyMedia, lazyPayment, lazyPusherFactory, once } from './lazy-kinds'
 import { createWebPageStack, type WebPageStack } from './page-stack'
 import { createWebPrompts, type PromptState } from './prompts'
-import { createWebPusherFactory } from './pusher'
-import { createWebPayment } from './payment'
 import { createWebSocketFactory } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
@@ -37,22 +34,12 @@ const unsupported = (what: string) => new Error(`当前环境不支持${what}`)
 /** For a browser without an IM service: every call fails plainly. */
 export function unsupportedIm(): ImClient {
   const fail = () => Promise.reject(unsupported('即时通讯'))
-  const local = (to: string, type: ImMessage['type'], payload: ImMessage['payload']): ImMessage => ({
-    ID: '',
-    from: '',
-    to,
-    time: Math.floor(Date.now() / 1000),
-    type,
-    avatar: '',
-    isPeerRead: false,
-    payload,
-  })
   return {
     login: fail,
     updateMyProfile: fail,
     getMessageList: fail,
     setMessageRead: fail,
-    createTextMessage: (to, text) => local(to, 'text', { text }),
+    createTextMessage: (to, text) => localMessage(to, 'text', { text }),
     createImageMessage: fail,
     createSoundMessage: fail,
     createVideoMessage: fail,
@@ -91,17 +78,24 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     const token = typeof user === 'object' && user !== null ? (user as { token?: unknown }).token : undefined
     return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
   }
+  const hostUrl = opts.hostUrl
   const im =
     opts.im ??
-    (opts.hostUrl
-      ? createWebIm({
-          url: socketBase(opts.hostUrl) + '/im',
-          timeout,
-          // File messages carry the address of a file uploaded first, as every other upload.
-          upload: (req) => http.upload({ ...req, header: { ...req.header, ...signedInHeader() } }),
-          uploadUrl: opts.hostUrl.replace(/\/+$/, '') + '/index.php/index/upload/layUpload',
-          log,
-        })
+    (hostUrl
+      ? lazyIm(
+          once(() =>
+            import('./im-client').then((m) =>
+              m.createWebIm({
+                url: socketBase(hostUrl) + '/im',
+                timeout,
+                // File messages carry the address of a file uploaded first, as every other upload.
+                upload: (req) => http.upload({ ...req, header: { ...req.header, ...signedInHeader() } }),
+                uploadUrl: hostUrl.replace(/\/+$/, '') + '/index.php/index/upload/layUpload',
+                log,
+              }),
+            ),
+          ),
+        )
       : unsupportedIm())
 
   const platform: Platform = {
@@ -114,14 +108,15 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       versionName: opts.versionName,
       notify: (text) => ui.prompts.showToast({ title: text, icon: 'none', duration: 1500 }),
     }),
-    media: createWebMedia({ log, preview: ui.previewImage }),
+    // The kinds only some pages use download with the first page that calls them.
+    media: lazyMedia(once(() => import('./media').then((m) => m.createWebMedia({ log, preview: ui.previewImage }))), log),
     im,
-    pusher: createWebPusherFactory(log),
-    payment: createWebPayment(opts.hostUrl ?? location.origin),
+    pusher: lazyPusherFactory(once(() => import('./pusher').then((m) => m.createWebPusherFactory(log))), log),
+    payment: lazyPayment(once(() => import('./payment').then((m) => m.createWebPayment(hostUrl ?? location.origin)))),
     // No push service in the browser: no client id, and no notification ever arrives.
     push: { clientId: () => '', on: () => undefined },
     wechat: { authorize: () => Promise.reject(Object.assign(unsupported('微信登录'), { name: WECHAT_UNAVAILABLE })) },
-    location: createWebLocation(),
+    location: lazyLocation(once(() => import('./location').then((m) => m.createWebLocation()))),
     log,
     onAppShow: (cb) => void showCb.push(cb),
     onAppHide: (cb) => void hideCb.push(cb),
