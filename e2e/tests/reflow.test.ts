@@ -1,6 +1,6 @@
 // At twice the default text size the lists reflow: their text doubles while pictures keep
-// their size, every title keeps at least six characters on a line (or is whole), and nothing
-// reaches past the 375 px screen. Measured at the default size first, then at 200 %.
+// their size, every title keeps at least six characters on a line (or is whole), shorter labels
+// lose no character, and nothing reaches past the 375 px screen. Measured at the default size first, then at 200 %.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signedInSession, top } from '../harness'
@@ -15,6 +15,8 @@ interface Screen {
   rows: string
   /** The names a teacher reads in the rows (and the filter names of the courses tab). */
   titles: string
+  /** Short labels (under six characters) that may wrap anywhere but must never be cut. */
+  labels?: string
   /** A picture of the rows, which keeps its size whatever the text size. */
   picture?: string
   tabBar?: boolean
@@ -59,6 +61,23 @@ const SCREENS: Screen[] = [
     titles: '[data-testid="cart-line"] .name',
     picture: '[data-testid="cart-line"] .pic img',
   },
+  {
+    name: 'the user centre',
+    hash: 'pages/user/user',
+    rows: '[data-testid^="grid-"]',
+    titles: '[data-testid="imgname"], .more h2',
+    labels: '[data-testid^="counter-"] span, [data-testid^="grid-"] span, [data-testid^="more-"] span',
+    picture: '[data-testid="avatar"]',
+    tabBar: true,
+  },
+  {
+    name: 'the check-in page',
+    hash: 'pages/sign-in/sign-in',
+    rows: '[data-testid="calendar"]',
+    titles: '[data-testid="streak"], [data-testid="credit"], .month-title, .rules h3, .rules p',
+    labels: '[data-testid="check-in"], [data-testid="checked-in"], .month th, .day, .legend .key',
+    picture: '.calendar-top .ring',
+  },
 ]
 
 interface Measure {
@@ -68,6 +87,8 @@ interface Measure {
   pictureWidth: number
   /** Titles with a line cut below MIN_CHARS characters: text, characters shown per line. */
   shortLines: string[]
+  /** Labels with a character cut off: text, characters shown / in all per line. */
+  cutLabels: string[]
   /** Elements whose visible part reaches past the screen. */
   wide: string[]
   docWidth: number
@@ -78,7 +99,7 @@ interface Measure {
 }
 
 /** Runs in the browser; kept self-contained for page.evaluate. */
-function measure(args: { titles: string; picture: string | null; tabBar: boolean; screenW: number; minChars: number }): Measure {
+function measure(args: { titles: string; labels: string | null; picture: string | null; tabBar: boolean; screenW: number; minChars: number }): Measure {
   const root = document.querySelector('section.page[data-top="true"]') as HTMLElement
   const describe = (el: Element) => `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').trim().replace(/\s+/g, '.')}`
 
@@ -139,6 +160,14 @@ function measure(args: { titles: string; picture: string | null; tabBar: boolean
     })
   }
 
+  const cutLabels: string[] = []
+  const labelEls = args.labels ? [...root.querySelectorAll(args.labels)] : []
+  for (const el of labelEls) {
+    const ls = lines(el)
+    if (ls.length === 0 || ls.some((l) => l.shown < l.total)) cutLabels.push(`${(el.textContent ?? '').trim()}: ${ls.map((l) => `${l.shown}/${l.total}`).join(' ')}`)
+  }
+  if (args.labels && labelEls.length === 0) cutLabels.push(`no label matches ${args.labels}`)
+
   const wide: string[] = []
   for (const el of root.querySelectorAll('*')) {
     const r = el.getBoundingClientRect()
@@ -175,6 +204,7 @@ function measure(args: { titles: string; picture: string | null; tabBar: boolean
     titleFont: first ? parseFloat(getComputedStyle(first).fontSize) : 0,
     pictureWidth: pic ? pic.getBoundingClientRect().width : 0,
     shortLines,
+    cutLabels,
     wide,
     docWidth: document.documentElement.scrollWidth,
     bodyOverflow: body.scrollWidth - body.clientWidth,
@@ -193,7 +223,7 @@ async function open(page: Page, screen: Screen): Promise<Measure> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('section.page[data-top="true"] img')].every((i) => (i as HTMLImageElement).complete || i.getBoundingClientRect().top > innerHeight),
   )
-  return page.evaluate(measure, { titles: screen.titles, picture: screen.picture ?? null, tabBar: !!screen.tabBar, screenW: SCREEN_W, minChars: MIN_CHARS })
+  return page.evaluate(measure, { titles: screen.titles, labels: screen.labels ?? null, picture: screen.picture ?? null, tabBar: !!screen.tabBar, screenW: SCREEN_W, minChars: MIN_CHARS })
 }
 
 describe('the lists at 200 % text in Chromium', () => {
@@ -217,7 +247,13 @@ describe('the lists at 200 % text in Chromium', () => {
         expect(at100.pictureWidth, screen.name).toBeGreaterThan(0)
         expect(at200.pictureWidth, screen.name).toBeCloseTo(at100.pictureWidth, 0)
       }
-      expect({ screen: screen.name, short: at200.shortLines, wide: at200.wide, tabs: at200.badTabs }).toEqual({ screen: screen.name, short: [], wide: [], tabs: [] })
+      expect({ screen: screen.name, short: at200.shortLines, cut: at200.cutLabels, wide: at200.wide, tabs: at200.badTabs }).toEqual({
+        screen: screen.name,
+        short: [],
+        cut: [],
+        wide: [],
+        tabs: [],
+      })
       expect(at200.docWidth, screen.name).toBeLessThanOrEqual(SCREEN_W)
       expect(at200.bodyOverflow, screen.name).toBeLessThanOrEqual(0)
     }
