@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Swipe } from 'vant'
+import CarouselSwipe from './CarouselSwipe.vue'
+import PictureCarousel from './PictureCarousel.vue'
+
+vi.mock('../../platform/web/motion', () => ({ prefersReducedMotion: () => false }))
+
+const PICTURES = ['https://edu.test/u/a.jpg', 'https://edu.test/u/b.jpg', 'https://edu.test/u/c.jpg']
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('PictureCarousel', () => {
+  it('draws one full-size picture a slide in the shared carousel, named by its label', () => {
+    const w = mount(PictureCarousel, { props: { pictures: PICTURES, label: '商城轮播图' }, attrs: { class: 'swiper', 'data-testid': 'mall-carousel' } })
+    const region = w.get('[data-testid="mall-carousel"]')
+    expect(region.attributes('role')).toBe('region')
+    expect(region.attributes('aria-label')).toBe('商城轮播图')
+    expect(region.classes()).toContain('swiper')
+    expect(w.findAll('img.slide').map((i) => [i.attributes('src'), i.attributes('alt'), i.attributes('fetchpriority')])).toEqual(
+      PICTURES.map((p) => [p, '', 'auto']),
+    )
+    expect(w.findComponent(Swipe).props()).toMatchObject({ autoplay: 2000, duration: 1000 })
+    expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+  })
+
+  it('on the first screen the first picture stands still until the page has painted, then leads the loads', async () => {
+    vi.useFakeTimers()
+    const w = mount(PictureCarousel, { props: { pictures: PICTURES, label: '首页轮播图', firstScreen: true }, attachTo: document.body })
+    expect(w.get('[data-testid="carousel-still"]').attributes('src')).toBe(PICTURES[0])
+    expect(w.findAll('img.slide')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+    expect(w.findAll('img.slide').map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low'])
+  })
+
+  it('tells the page which slide came in', () => {
+    const w = mount(PictureCarousel, { props: { pictures: PICTURES, label: '首页轮播图' } })
+    w.findComponent(CarouselSwipe).vm.$emit('change', 2)
+    expect(w.emitted('change')).toEqual([[2]])
+  })
+})
