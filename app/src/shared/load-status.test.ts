@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { latestLoads, type LoadStatus } from './load-status'
+import { latestLoads, statusOf, type LoadStatus } from './load-status'
 
 function setup() {
   const page = { closed: false, logs: [] as unknown[][], log(...a: unknown[]) { this.logs.push(a) } }
@@ -35,5 +35,17 @@ describe('latestLoads', () => {
     await t.run(Promise.reject(new Error('x')))
     expect(t.applied).toEqual([2])
     expect(t.page.logs).toEqual([])
+  })
+})
+
+describe('statusOf', () => {
+  it.each<[string, { loading: boolean; failed: boolean; answered: boolean }, LoadStatus]>([
+    ['not asked yet', { loading: false, failed: false, answered: false }, 'idle'],
+    ['waiting, even with an older answer kept', { loading: true, failed: false, answered: true }, 'loading'],
+    ['failed, with no answer', { loading: false, failed: true, answered: false }, 'failed'],
+    ['failed after an answer that is still drawn', { loading: false, failed: true, answered: true }, 'failed'],
+    ['answered', { loading: false, failed: false, answered: true }, 'ready'],
+  ])('%s', (_n, flags, want) => {
+    expect(statusOf(flags)).toBe(want)
   })
 })

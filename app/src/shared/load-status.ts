@@ -14,6 +14,14 @@ export const LOAD_TEXTS = {
   empty: '暂无内容',
 } as const
 
+/**
+ * The status of a load a page keeps as flags: waiting, failed, answered, or not asked yet.
+ * `answered` is whether a reply was taken (an empty list included).
+ */
+export function statusOf(flags: { loading: boolean; failed: boolean; answered: boolean }): LoadStatus {
+  return flags.loading ? 'loading' : flags.failed ? 'failed' : flags.answered ? 'ready' : 'idle'
+}
+
 /** A refusal that brings no list is a failed load, not an empty one; one that still brings a list is drawn. */
 export function refusedWithoutList(reply: Envelope): boolean {
   return !Array.isArray(reply.data) && !isOk(reply)

@@ -22,6 +22,16 @@ describe('TabStrip', () => {
     ])
   })
 
+  it('takes plain titles as well as records', () => {
+    const w = mount(TabStrip, { props: { tabs: ['详情', '互动', '课件'], active: 2, testid: 'p' } })
+    expect(w.findAll('[role="tab"]').map((b) => [b.attributes('data-testid'), b.text()])).toEqual([
+      ['p-0', '详情'],
+      ['p-1', '互动'],
+      ['p-2', '课件'],
+    ])
+    expect(w.get('[data-testid="p-2"]').attributes('aria-selected')).toBe('true')
+  })
+
   it('a tap selects its tab', async () => {
     const w = draw()
     await w.get('[data-testid="t-2"]').trigger('click')

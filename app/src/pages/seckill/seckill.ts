@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { statusOf, type LoadStatus } from '../../shared/load-status'
 import { definePage } from '../../shared/page'
 import { serviceZone, zonedTime } from '../../shared/service-time'
 import { standardShare } from '../../shared/share'
@@ -207,6 +208,8 @@ export default definePage((ctx) => {
       const to = goodsTarget(item.goodstype, item.goodsid, 'seckill')
       if (to) ctx.router.navigateTo(to.route, to.query)
     },
+    /** Where the chosen slot's goods stand, for the shared load state. */
+    loadStatus: (): LoadStatus => statusOf({ loading: state.loading, failed: state.failed, answered: state.noData || state.robBuyList.length > 0 }),
     countdownText: (): string => [state.killhour, state.killminute, state.killsecond].map(two).join(':'),
     url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
     /** Whether the slot labels are being refreshed. */

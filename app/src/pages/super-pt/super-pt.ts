@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { statusOf, type LoadStatus } from '../../shared/load-status'
 import { definePage } from '../../shared/page'
 import { standardShare } from '../../shared/share'
 import { listOf, num, rec, str } from '../../shared/utils'
@@ -57,6 +58,8 @@ export default definePage((ctx) => {
       const to = goodsTarget(item.goodstype, item.goodsid, 'pintuan')
       if (to) ctx.router.navigateTo(to.route, to.query)
     },
+    /** Where the campaign list stands, for the shared load state. */
+    loadStatus: (): LoadStatus => statusOf({ loading: state.loading, failed: state.failed, answered: state.noData || state.list.length > 0 }),
     url: (path: string) => (path ? ctx.api.fileUrl(path) : '/static/default-image.png'),
   }
 })
