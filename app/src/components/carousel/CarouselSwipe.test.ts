@@ -63,7 +63,8 @@ describe('CarouselSwipe', () => {
     ['the focus', 'focusin', 'focusout', {}],
   ])('stops the swipe while %s is on it and starts it again after', async (_who, start, end, init) => {
     const w = carousel(3)
-    const region = w.get('[role="region"]')
+    // The swipe fills the region: what touches, points at or focuses the carousel lands on it.
+    const region = w.get('.van-swipe')
     expect(autoplay(w)).toBe(2000)
     await region.trigger(start, init)
     expect(autoplay(w)).toBe(0)
@@ -74,7 +75,7 @@ describe('CarouselSwipe', () => {
 
   it('does not hold for the pointer events that come with a tap', async () => {
     const w = carousel(3)
-    await w.get('[role="region"]').trigger('pointerenter', { pointerType: 'touch' })
+    await w.get('.van-swipe').trigger('pointerenter', { pointerType: 'touch' })
     expect(autoplay(w)).toBe(2000)
     w.unmount()
   })
