@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { Swipe, SwipeItem } from 'vant'
+import { Swipe } from 'vant'
 import CarouselSwipe from './CarouselSwipe.vue'
+import { CarouselItem, loadSwipe, swipeParts } from './parts'
 
 const motion = vi.hoisted(() => ({ reduced: false }))
 vi.mock('../../platform/web/motion', () => ({ prefersReducedMotion: () => motion.reduced }))
@@ -11,7 +12,7 @@ vi.mock('../../platform/web/motion', () => ({ prefersReducedMotion: () => motion
 function carousel(slides: number, props: Record<string, unknown> = {}) {
   const Host = defineComponent(() => () =>
     h(CarouselSwipe, { autoplay: 2000, duration: 300, label: '首页轮播图', ...props }, () =>
-      Array.from({ length: slides }, (_, i) => h(SwipeItem, { key: i }, () => h('button', { type: 'button', 'data-testid': `in-slide-${i}` }, `slide ${i}`))),
+      Array.from({ length: slides }, (_, i) => h(CarouselItem, { key: i }, () => h('button', { type: 'button', 'data-testid': `in-slide-${i}` }, `slide ${i}`))),
     ),
   )
   return mount(Host, { attachTo: document.body })
@@ -21,6 +22,9 @@ const autoplay = (w: VueWrapper) => Number(w.findComponent(Swipe).props('autopla
 const active = (w: VueWrapper) => w.get('[role="region"]').attributes('data-active')
 
 describe('CarouselSwipe', () => {
+  beforeAll(async () => {
+    await loadSwipe()
+  })
   beforeEach(() => {
     motion.reduced = false
     vi.useFakeTimers()
@@ -59,7 +63,8 @@ describe('CarouselSwipe', () => {
     ['the focus', 'focusin', 'focusout', {}],
   ])('stops the swipe while %s is on it and starts it again after', async (_who, start, end, init) => {
     const w = carousel(3)
-    const region = w.get('[role="region"]')
+    // The swipe fills the region: what touches, points at or focuses the carousel lands on it.
+    const region = w.get('.van-swipe')
     expect(autoplay(w)).toBe(2000)
     await region.trigger(start, init)
     expect(autoplay(w)).toBe(0)
@@ -70,7 +75,7 @@ describe('CarouselSwipe', () => {
 
   it('does not hold for the pointer events that come with a tap', async () => {
     const w = carousel(3)
-    await w.get('[role="region"]').trigger('pointerenter', { pointerType: 'touch' })
+    await w.get('.van-swipe').trigger('pointerenter', { pointerType: 'touch' })
     expect(autoplay(w)).toBe(2000)
     w.unmount()
   })
@@ -141,5 +146,26 @@ describe('CarouselSwipe', () => {
     w.unmount()
     // Neither the frame nor the timer after it is left waiting.
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it("without the swipe's code yet, keeps the poster after it was drawn and mounts the slides when the code comes", async () => {
+    const parts = swipeParts.value
+    swipeParts.value = undefined
+    try {
+      const w = carousel(3, { poster: '/p/first.webp' })
+      await nextTick()
+      await w.get('[data-testid="carousel-still"]').trigger('load')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(w.find('[data-testid="carousel-still"]').exists()).toBe(true)
+      expect(w.findComponent(Swipe).exists()).toBe(false)
+      swipeParts.value = parts
+      await nextTick()
+      expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+      expect(w.findAll('button[data-index]')).toHaveLength(3)
+      expect(w.findAll('[data-testid^="in-slide-"]')).toHaveLength(3)
+      w.unmount()
+    } finally {
+      swipeParts.value = parts
+    }
   })
 })

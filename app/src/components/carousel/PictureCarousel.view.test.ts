@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Swipe } from 'vant'
 import CarouselSwipe from './CarouselSwipe.vue'
 import PictureCarousel from './PictureCarousel.vue'
+import { loadSwipe } from './parts'
 
 vi.mock('../../platform/web/motion', () => ({ prefersReducedMotion: () => false }))
 
@@ -16,6 +17,11 @@ afterEach(() => {
 })
 
 describe('PictureCarousel', () => {
+  // The swipe's code comes after the first screen; here it is in before the carousels mount.
+  beforeAll(async () => {
+    await loadSwipe()
+  })
+
   it('draws one full-size picture a slide in the shared carousel, named by its label', () => {
     const w = mount(PictureCarousel, { props: { slides: SLIDES, label: '商城轮播图' }, attrs: { class: 'swiper', 'data-testid': 'mall-carousel' } })
     const region = w.get('[data-testid="mall-carousel"]')
