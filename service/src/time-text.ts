@@ -63,6 +63,12 @@ export function dateText(t: number, timeZone: string): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
+/** "2026-03-08 14:05:09", the wall clock in the time zone to the second */
+export function secondsText(t: number, timeZone: string): string {
+  const d = new Date(t + zoneOffset(t, timeZone))
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+}
+
 /** "2026-03-08 14:05", the wall clock in the time zone */
 export function displayTime(t: number, timeZone: string): string {
   const d = new Date(t + zoneOffset(t, timeZone))

@@ -6,6 +6,7 @@ import { createUser, findUserByPhone, getUser, levelName, toUserdata, type UserR
 import { hashPassword, passwordRuleOk, verifyPassword } from '../../passwords.js'
 import { ApiError, f, ok, type Api, type AppContext } from '../../router.js'
 import { zonedDay } from '../points/queries.js'
+import { secondsText } from '../../time-text.js'
 import { registerRevalidation } from './revalidate.js'
 import { accountStatements, codeHash, matchSmsCode } from './queries.js'
 import { signedInRecord } from './session.js'
@@ -59,11 +60,6 @@ function checkNewPassword(password: string): string {
 }
 
 
-/** "YYYY-MM-DD HH:mm:ss" of an instant in the service's time zone. */
-function dateTime(t: number, timeZone: string): string {
-  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', hour: '2-digit', minute: '2-digit', second: '2-digit' }).format(new Date(t))
-  return `${zonedDay(timeZone, t)} ${clock}`
-}
 
 function teacherByPhone(ctx: AppContext, phone: string): UserRow | undefined {
   const user = findUserByPhone(ctx.db, phone)
@@ -260,7 +256,7 @@ export function register(api: Api, ctx: AppContext): void {
       levelname: levelName(db, user.viplevel_id),
       is_vip: active ? 1 : 0,
       viptype: active ? user.viptype : '',
-      dqtime: active && user.vip_expires_at !== null ? dateTime(user.vip_expires_at, settings.TIME_ZONE) : '',
+      dqtime: active && user.vip_expires_at !== null ? secondsText(user.vip_expires_at, settings.TIME_ZONE) : '',
     })
   })
 

@@ -4,6 +4,7 @@
 import type { Db } from '../../db.js'
 import { ApiError } from '../../router.js'
 import type { Settings } from '../../settings.js'
+import { zoneOffset } from '../../time-text.js'
 import { addCommission } from '../distribution/queries.js'
 import { course as pxbCourse } from '../institutions/queries.js'
 import { levelById, vipPeriod } from '../level/queries.js'
@@ -25,26 +26,9 @@ export function vipMonthsOf(o: Pick<OrderRow, 'media' | 'period_id'>, db: Db): n
   return (o.period_id === null ? undefined : vipPeriod(db, o.period_id))?.months ?? 1
 }
 
-const PART_FORMATS = new Map<string, Intl.DateTimeFormat>()
-
 /** The wall-clock time of an instant in a time zone, as if it were UTC. */
 function wallClock(timeZone: string, t: number): number {
-  let fmt = PART_FORMATS.get(timeZone)
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    PART_FORMATS.set(timeZone, fmt)
-  }
-  const n = Object.fromEntries(fmt.formatToParts(new Date(t)).map((p) => [p.type, Number(p.value)])) as Record<string, number>
-  return Date.UTC(n.year!, n.month! - 1, n.day!, n.hour!, n.minute!, n.second!, new Date(t).getUTCMilliseconds())
+  return t + zoneOffset(t, timeZone)
 }
 
 /**

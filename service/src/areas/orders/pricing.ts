@@ -2,6 +2,7 @@
 // is compared with this total and never used as the price itself.
 import type { Db } from '../../db.js'
 import { ApiError } from '../../router.js'
+import { zoneOffset } from '../../time-text.js'
 import { course as pxbCourse } from '../institutions/queries.js'
 import { levelById, levelPrices, vipPeriod } from '../level/queries.js'
 import { getLive } from '../live/queries.js'
@@ -161,8 +162,8 @@ export function offerOf(db: Db, goodstype: string, id: number, kind: 'credit' | 
 
 /** The hour slot ("HH:00") of an instant in the service's time zone. */
 export function slotOf(timeZone: string, t: number): string {
-  const hour = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', hourCycle: 'h23' }).format(new Date(t))
-  return `${hour.padStart(2, '0')}:00`
+  const hour = new Date(t + zoneOffset(t, timeZone)).getUTCHours()
+  return `${String(hour).padStart(2, '0')}:00`
 }
 
 const GOODSTYPES: readonly Goodstype[] = ['course', 'mall', 'pxcourse', 'vip', 'live', 'chongzhi']

@@ -1,5 +1,6 @@
 import type { Db } from '../../db.js'
 import { getSetting } from '../../db.js'
+import { dateText } from '../../time-text.js'
 
 export type PointsReason = 'opening' | 'checkin' | 'studytime' | 'order' | 'refund'
 
@@ -133,17 +134,9 @@ export function creditGoods(db: Db, now: number): CreditGoodsRow[] {
 
 // ---- days ----
 
-const DAY_FORMATS = new Map<string, Intl.DateTimeFormat>()
-
 /** The calendar day (YYYY-MM-DD) of an instant in a time zone. */
 export function zonedDay(timeZone: string, t: number): string {
-  let fmt = DAY_FORMATS.get(timeZone)
-  if (!fmt) {
-    fmt = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    DAY_FORMATS.set(timeZone, fmt)
-  }
-  const parts = Object.fromEntries(fmt.formatToParts(new Date(t)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day}`
+  return dateText(t, timeZone)
 }
 
 /** The day before a YYYY-MM-DD day. */
