@@ -59,6 +59,8 @@ export function createSendCode(
   state: { timetext: string },
   phone: () => string,
   onReply: (reply: Envelope) => void,
+  /** The call that asks for the code, where a form asks otherwise than the plain sign-in one. */
+  request: (phone: string) => Promise<Envelope> = (number) => ctx.api.post('index/user/sendcode', { phone: number }),
 ): SendCode {
   let timer: number | undefined
   return {
@@ -75,8 +77,7 @@ export function createSendCode(
       timer = ctx.timers.setInterval(() => {
         firings += 1
         if (firings === 1) {
-          ctx.api
-            .post('index/user/sendcode', { phone: number })
+          request(number)
             .then((reply) => {
               if (!ctx.closed) onReply(reply)
             })
