@@ -56,3 +56,15 @@ export async function signIn(url, phone = '13800138000') {
 }
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** The teacher's pending works, as the review list asks for them; the seed always has some. */
+export async function pendingWorks(url, user) {
+  const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+    body: JSON.stringify({ uid: user.uid, examstatus: 1, usertype: 't' }),
+  })
+  const list = (await res.json()).data
+  if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
+  return list
+}

@@ -10,23 +10,13 @@ import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { BROWSER_ARGS, chromiumPath, median, signIn, startService } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService, pendingWorks } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
 const SCORE_TARGET = 97
 const LCP_TARGET_MS = 2500
 const STORAGE_PREFIX = 'chenghe:'
 
-async function firstPendingWork(url, user) {
-  const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ uid: user.uid, examstatus: 1, usertype: 't' }),
-  })
-  const list = (await res.json()).data
-  if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
-  return list[0].id
-}
 
 /**
  * One Lighthouse run in a fresh Chromium profile (so no service worker or cache of an earlier
@@ -99,7 +89,7 @@ const service = await startService('lh')
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')
-  const menuid = await firstPendingWork(service.url, user)
+  const menuid = (await pendingWorks(service.url, user))[0].id
   const pages = [
     // Signed in, home gives way to the user centre at launch: home is measured as a new visitor sees it.
     { name: '首页 home', path: '/#/pages/index/index', user: undefined },

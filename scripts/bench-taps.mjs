@@ -7,7 +7,7 @@
 // Run alone (node scripts/bench-taps.mjs) or through scripts/bench.mjs.
 import Database from 'better-sqlite3'
 import { chromium } from 'playwright-core'
-import { BROWSER_ARGS, chromiumPath, median, signIn, startService } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService, pendingWorks } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_TAP_RUNS) || 5)
 const TARGET = 50
@@ -33,16 +33,6 @@ async function tapLatency(page, locator) {
   return Math.max(FLOOR, ...taps.map((t) => t.duration))
 }
 
-async function pendingWorks(url, user) {
-  const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ uid: user.uid, examstatus: 1, usertype: 't' }),
-  })
-  const list = (await res.json()).data
-  if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
-  return list
-}
 
 const service = await startService('taps')
 const browser = await chromium.launch({ executablePath: chromiumPath, args: BROWSER_ARGS })

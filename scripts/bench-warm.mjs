@@ -6,7 +6,7 @@
 // BENCH_WARM_RUNS (default 3). Target: warm at most 400 ms on each; cold printed beside it.
 // Run alone (node scripts/bench-warm.mjs) or through scripts/bench.mjs.
 import { chromium } from 'playwright-core'
-import { BROWSER_ARGS, chromiumPath, median, signIn, startService } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService, pendingWorks } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_WARM_RUNS) || 3)
 const WARM_TARGET = 400
@@ -60,23 +60,13 @@ async function coldAndWarm(browser, url, user) {
   }
 }
 
-async function firstPendingWork(url, user) {
-  const res = await fetch(url + '/index.php/index/Uservideo/userdaishen', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
-    body: JSON.stringify({ uid: user.uid, examstatus: 1, usertype: 't' }),
-  })
-  const list = (await res.json()).data
-  if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
-  return list[0].id
-}
 
 const service = await startService('warm')
 const browser = await chromium.launch({ executablePath: chromiumPath, args: [...BROWSER_ARGS, '--disable-quic'] })
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')
-  const menuid = await firstPendingWork(service.url, user)
+  const menuid = (await pendingWorks(service.url, user))[0].id
   const pages = [
     { name: '首页 home', path: '/#/pages/index/index', user: undefined },
     { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
