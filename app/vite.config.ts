@@ -83,6 +83,29 @@ function noCdnDefault(): Plugin {
   }
 }
 
+/**
+ * Names the chunk of every route's view in index.html, for public/page-views.js to ask for it
+ * beside the entry when the first screen is not home (home's own view is in the entry's reach).
+ */
+function pageViewsMeta(): Plugin {
+  return {
+    name: 'chenghe-page-views-meta',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/page-views.ts'),
+        )
+        if (!chunk) throw new Error('the build has no page-views chunk')
+        const placeholder = '<meta name="page-views" content="" />'
+        if (!html.includes(placeholder)) throw new Error('index.html has no page-views meta to fill')
+        return html.replace(placeholder, `<meta name="page-views" content="./${chunk.fileName}" />`)
+      },
+    },
+  }
+}
+
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
@@ -126,7 +149,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, precompress(), oneLodash(), noCdnDefault()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, pageViewsMeta(), precompress(), oneLodash(), noCdnDefault()],
   base: './',
   // Every component is written with setup (ours and Vant's): Vue leaves out the Options API.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -142,6 +165,9 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Every browser the app supports preloads modules itself; one without it only loads a chunk's
+    // imports once it has the chunk, which is slower but the same app.
+    modulePreload: { polyfill: false },
     manifest: true,
     chunkSizeWarningLimit: 600,
   },

@@ -145,11 +145,37 @@ export interface PageModule {
   logic?: PageFactory
 }
 
-const views = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
+// The entry page's view loads directly; every other view is found in page-views, its own chunk
+// with the download list of each route, so the first load of home does not carry the lists of
+// seventy screens. index.html asks for that chunk beside the entry when the first screen is another.
+const entryView = (): Promise<PageModule> =>
+  import('./pages/index/index.vue').then((mod) => {
+    // Ready before the teacher's first tap elsewhere, without competing with the first screen.
+    whenIdle(() => void pageViews().catch(() => undefined))
+    return mod
+  })
+let views: Promise<typeof import('./page-views')> | undefined
 
-/** Loader of a route's view, or undefined while its screen is not built. */
-export function pageLoader(route: string): (() => Promise<PageModule>) | undefined {
-  return PAGES[route] ? views['./' + route + '.vue'] : undefined
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+  else setTimeout(run, 1000)
+}
+
+/** The views of every route: loaded once, on the first route other than the entry page, or when idle. */
+export function pageViews(): Promise<typeof import('./page-views')> {
+  views ??= import('./page-views')
+  // A failed download is asked again next time instead of failing every later route.
+  views.catch(() => {
+    views = undefined
+  })
+  return views
+}
+
+/** Loader of a route's view; it answers undefined while the route's screen is not built. */
+export function pageLoader(route: string): (() => Promise<PageModule | undefined>) | undefined {
+  if (!PAGES[route]) return undefined
+  if (route === ENTRY_PAGE) return entryView
+  return () => pageViews().then((m) => m.viewOf(route))
 }
 
 export function pageStyle(route: string): PageStyle | undefined {

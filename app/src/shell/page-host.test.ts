@@ -96,4 +96,14 @@ describe('page host', () => {
     t.fake.start('/pages/vip/vip')
     expect([...t.host.pages.values()].map((p) => [p.entry.route, p.status, p.title])).toEqual([['pages/vip/vip', 'empty', '我的级别']])
   })
+
+  it('a route whose view turns out not to be built, once the views have loaded, shows as an empty page', async () => {
+    const { fake, services } = makeServices()
+    const host = createPageHost(services, () => () => Promise.resolve(undefined))
+    fake.setDriver(host.driver)
+    fake.start('/pages/vip/vip')
+    expect([...host.pages.values()].map((p) => p.status)).toEqual(['loading'])
+    await flushMicrotasks()
+    expect([...host.pages.values()].map((p) => [p.status, p.view])).toEqual([['empty', null]])
+  })
 })

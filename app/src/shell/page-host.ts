@@ -17,7 +17,8 @@ export interface HostedPage {
   shown: boolean
 }
 
-export type Loader = (route: string) => (() => Promise<PageModule>) | undefined
+/** A route's view loader; its promise answers undefined for a route whose screen is not built. */
+export type Loader = (route: string) => (() => Promise<PageModule | undefined>) | undefined
 
 export interface PageHost {
   driver: PageDriver
@@ -70,6 +71,10 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
           .then((mod) => {
             const p = page()
             if (unloaded || !p) return
+            if (!mod) {
+              p.status = 'empty'
+              return
+            }
             p.view = markRaw(mod.default)
             if (mod.logic) {
               p.logic = mod.logic(handle.ctx)

@@ -17,6 +17,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 const find = (id: string) => wrapper.find(`[data-testid="${id}"]`)
+// Dialogs and action sheets load apart from the first screen: the first one waits for that code.
+const drawn = (id: string) => vi.waitFor(() => expect(find(id).exists()).toBe(true), { timeout: 15_000 })
 
 describe('toast', () => {
   it('shows the text with a tick for success, goes after its duration; a new one replaces the old', async () => {
@@ -87,7 +89,7 @@ describe('modal', () => {
       confirmText: '稍后更新',
       confirmColor: '#3cc51f',
     })
-    await nextTick()
+    await drawn('modal')
     expect(find('modal-title').text()).toBe('检测到新版本')
     expect(find('modal-content').text()).toBe('v1.0.2')
     expect(find('modal-cancel').text()).toBe('立即更新')
@@ -101,7 +103,7 @@ describe('modal', () => {
   it('defaults the labels, hides cancel when asked, and queues a second dialog', async () => {
     const first = web.prompts.showModal({ content: 'one' })
     const second = web.prompts.alert('two')
-    await nextTick()
+    await drawn('modal')
     expect([find('modal-cancel').text(), find('modal-confirm').text(), find('modal-content').text()]).toEqual(['取消', '确定', 'one'])
     await find('modal-confirm').trigger('click')
     await expect(first).resolves.toEqual({ confirm: true, cancel: false })
@@ -114,11 +116,22 @@ describe('modal', () => {
 
   it('an input dialog hands back the typed text', async () => {
     const result = web.prompts.showModal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' })
-    await nextTick()
+    await drawn('modal-input')
     expect(find('modal-input').attributes('placeholder')).toBe('请输入昵称')
     await find('modal-input').setValue('张老师')
     await find('modal-confirm').trigger('click')
     await expect(result).resolves.toEqual({ confirm: true, cancel: false, content: '张老师' })
+  })
+
+  it.each([
+    ['the confirm button', {}, 'modal-confirm'],
+    ['the input', { editable: true }, 'modal-input'],
+  ])('the first dialog, drawn once its code has loaded, takes the focus on %s', async (_what, extra, id) => {
+    wrapper.unmount()
+    wrapper = mount(PromptOverlay, { props: { state: web.state }, attachTo: document.body })
+    void web.prompts.showModal({ title: '提示', content: '确定删除吗？', ...extra })
+    await drawn(id)
+    await vi.waitFor(() => expect(document.activeElement).toBe(find(id).element))
   })
 })
 
@@ -128,7 +141,7 @@ describe('action sheet', () => {
     ['sheet-cancel', { cancel: true }],
   ])('%s resolves %j', async (id, expected) => {
     const result = web.prompts.showActionSheet({ title: '选择', itemList: ['拍照', '从相册选择'] })
-    await nextTick()
+    await drawn('action-sheet')
     expect(find('action-sheet').text()).toContain('从相册选择')
     expect(find('sheet-cancel').text()).toBe('取消')
     await find(id).trigger('click')
