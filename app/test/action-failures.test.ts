@@ -20,6 +20,7 @@ import rating from '../src/pages/estimate/estimate'
 import comment from '../src/pages/pingjia/index'
 import leave from '../src/pages/leaveMessage/leaveMessage'
 import confirm from '../src/pages/confirm-order-form/confirm-order-form'
+import watch from '../src/pages/broadcasting/broadcasting'
 
 const TEACHER = { uid: 12, phone: '13800138000', token: 't', userdata: { id: 12, viplevelid: 2, money: '500.00', app_openid: 'OID' } }
 const ADDRESS = { id: 3, shr_name: '林晓澄', phone: '13800138000', area: '北京市-北京市-东城区', areacode: '110000,110100,110101', address: '景山前街 4 号', is_mr: 0 }
@@ -49,6 +50,19 @@ interface Row {
 const page = (t: Opened) => t.page as Page
 
 const ROWS: Row[] = [
+  {
+    name: 'a start reminder',
+    factory: watch,
+    route: 'pages/broadcasting/broadcasting',
+    query: { id: '5' },
+    setup: (fake) =>
+      fake.http.on('index/live/livedetail', ok({ blurl: '', is_tx: 0, tinfo: { introduce: '' }, zbinfo: { zbjianjie: '', state: 0, zbtime: '2030-01-01 10:00:00', is_jy: 0, tid: 7, thumb: '', password: '' } })),
+    call: { path: 'index/live/kbtx' },
+    act: (t) => (page(t).remind as () => Promise<void>)(),
+    // Still offered: the reminder was not set.
+    kept: (t) => (t.page.state.zhiboInfo as { is_tx?: number } | null)?.is_tx,
+    expected: 0,
+  },
   {
     name: 'a chat text',
     factory: chat,

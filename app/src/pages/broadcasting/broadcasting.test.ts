@@ -60,6 +60,17 @@ describe('the viewing page', () => {
     expect(t.page.state.zhiboInfo?.is_tx).toBe(1)
   })
 
+  it.each([
+    [{ code: 1, msg: '该直播已开始', data: null }, '该直播已开始'],
+    [{ code: 1, msg: '', data: null }, MSG.remindFailed],
+  ])('a refused reminder says so and stays offered: %j', async (reply, said) => {
+    const t = await open()
+    t.fake.http.on('index/live/kbtx', reply)
+    await t.page.remind()
+    expect(t.fake.prompts.lastToast).toMatchObject({ title: said, icon: 'none' })
+    expect(t.page.state.zhiboInfo?.is_tx).toBe(0)
+  })
+
   it('opens the tutor page of the broadcast\'s teacher and toggles the online list', async () => {
     const t = await open()
     t.page.toggleUsers()

@@ -6,12 +6,14 @@ import { calls } from '../../request/calls'
 import { isOk } from '../../request/client'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
+import { sayNetworkFailed } from '../../shared/send-form'
 import { num, rec, str } from '../../shared/utils'
 
 export const MSG = {
   passwordEmpty: '密码不能为空',
   passwordWrong: '密码不正确,请重试!',
   reminded: '设置成功',
+  remindFailed: '开播提醒设置失败，请稍后重试',
 } as const
 export const TABS = ['详情', '互动', '课件'] as const
 /** The sign over the player while there is no live picture to show. */
@@ -149,9 +151,9 @@ export default definePage((ctx: PageContext) => {
         if (isOk(reply)) {
           ctx.prompts.toast({ title: MSG.reminded, icon: 'success' })
           if (state.zhiboInfo) state.zhiboInfo.is_tx = 1
-        } else if (reply.msg) ctx.prompts.showToast(reply.msg)
+        } else ctx.prompts.showToast(reply.msg || MSG.remindFailed)
       } catch (e) {
-        ctx.log('kbtx failed', e)
+        sayNetworkFailed(ctx, 'kbtx', e)
       }
     },
     selectTab(i: number) {
