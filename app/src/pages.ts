@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import type { Query } from './platform/types'
 import type { Userinfo } from './shared/contracts'
 import type { PageFactory } from './shared/page'
+import { afterLoad } from './shared/after-load'
 
 /**
  * A call a route makes as it opens, started together with its chunk download. `fields`
@@ -151,15 +152,10 @@ export interface PageModule {
 const entryView = (): Promise<PageModule> =>
   import('./pages/index/index.vue').then((mod) => {
     // Ready before the teacher's first tap elsewhere, without competing with the first screen.
-    whenIdle(() => void pageViews().catch(() => undefined))
+    afterLoad(() => void pageViews().catch(() => undefined))
     return mod
   })
 let views: Promise<typeof import('./page-views')> | undefined
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
-  else setTimeout(run, 1000)
-}
 
 /** The views of every route: loaded once, on the first route other than the entry page, or when idle. */
 export function pageViews(): Promise<typeof import('./page-views')> {
