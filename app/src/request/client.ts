@@ -44,16 +44,17 @@ const COMPLETE_ADDRESS = /^(https?:|blob:|data:)/i
 /** How long a call started ahead of its page waits for the page to ask for it. */
 export const AHEAD_TTL_MS = 10_000
 
-type AheadStarter = (method: HttpMethod, path: string, fields: Record<string, unknown>) => void
+type AheadStarter = (method: HttpMethod, path: string, fields: Record<string, unknown>) => Promise<void>
 const aheadStarters = new WeakMap<Api, AheadStarter>()
 
 /**
  * Starts a page's first call while its chunk is still downloading. The page's own identical
  * call (same method, path, fields and credential, within AHEAD_TTL_MS) takes this reply
- * instead of asking again; any other call goes out as usual.
+ * instead of asking again; any other call goes out as usual. Settles, never failing, once the
+ * reply is in or the call has failed.
  */
-export function startAhead(api: Api, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): void {
-  aheadStarters.get(api)?.(method, path, fields)
+export function startAhead(api: Api, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): Promise<void> {
+  return aheadStarters.get(api)?.(method, path, fields) ?? Promise.resolve()
 }
 
 /** A text that is the same for equal field records whatever the order of their keys. */
@@ -200,12 +201,13 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     dropStale(now)
     const data = { ...fields, usertype: 't' }
     const key = aheadKey(method, path, data)
-    if (ahead.has(key)) return
-    const token = currentToken()
-    const reply = send(path, method, data, {}, false)
+    const started = ahead.get(key)?.reply ?? send(path, method, data, {}, false)
+    if (!ahead.has(key)) ahead.set(key, { at: now, token: currentToken(), reply: started })
     // Nobody may come for it: a failure is logged by send and must not go unhandled.
-    reply.catch(() => undefined)
-    ahead.set(key, { at: now, token, reply })
+    return started.then(
+      () => undefined,
+      () => undefined,
+    )
   })
   return api
 }
