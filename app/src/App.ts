@@ -1,5 +1,5 @@
 // Start-up, the foreground steps and the update check.
-import { pageStyle } from './pages'
+import { routeCallsOf } from './launch-calls'
 import type { PageEntry } from './platform/types'
 import { startAhead } from './request/client'
 import { imRetryIfNeeded, imSignIn } from './request/im-session'
@@ -187,15 +187,8 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
  * Settles once each has its reply or has failed.
  */
 export function startRouteCalls(services: AppServices, entry: Pick<PageEntry, 'route' | 'query'>): Promise<void> {
-  const calls = pageStyle(entry.route)?.prefetch
-  if (!calls) return Promise.resolve()
-  const user = services.records.userinfo()
-  const replies: Array<Promise<void>> = []
-  for (const call of calls) {
-    const fields = call.fields(entry.query, user)
-    if (fields) replies.push(startAhead(services.api, call.method, call.path, fields))
-  }
-  return Promise.all(replies).then(() => undefined)
+  const calls = routeCallsOf(entry.route, entry.query, services.records.userinfo())
+  return Promise.all(calls.map((c) => startAhead(services.api, c.method, c.path, c.fields))).then(() => undefined)
 }
 
 /** Offers a newer version: the store on iOS, the package download elsewhere. */

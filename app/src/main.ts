@@ -1,13 +1,13 @@
 // Mounts the shell: the web platform, the page stack view and the prompt overlays.
+// First of all: the launch page's calls go out while the rest of this module's imports evaluate.
+import { config } from './send-launch-calls'
 import { createApp, h } from 'vue'
 import { bootApp } from './boot'
-import { addressesOf, readConfig, type Env } from './config'
+import { addressesOf } from './config'
 import { ENTRY_PAGE } from './pages'
 import PromptOverlay from './components/prompt-overlay/PromptOverlay.vue'
 import { createWebPlatform } from './platform/web'
 import Shell from './shell/Shell.vue'
-
-const config = readConfig(import.meta.env as Env, { host: window.location.host, protocol: window.location.protocol })
 
 bootApp({
   config,
