@@ -130,21 +130,22 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
   platform.im.on('sdkStateReady', () => onImReady(services))
 
   storeLaunchReferrer(services)
+
+  // Some pages read base_set as they open (the user centre, the check-in, the study time):
+  // it stays at the start, after the launch page's own calls.
   // The service addresses were fixed when the client was built from the settings.
   void fetchBaseSet(services)
 
-  // The sign-in of a landing launch decides the first screen (the user centre takes it over),
-  // so it goes now; anywhere else it waits with the rest.
+  // A signed-in landing is taken over by the user centre once messaging signs in: that sign-in
+  // decides the first screen, so it goes now. Anywhere else it waits with the rest.
   const landing = LANDING_ROUTES.has(platform.pages.launch.route)
-  const signIn = records.userinfo()
-    ? () =>
-        void imSignIn(services).then((ok) => {
-          if (ok && landing) router.replace('/pages/user/user')
-        })
-    : () => undefined
-  // A foreground before the launch's own sign-in has started leaves messaging to it.
-  let imStarted = landing
-  if (landing) signIn()
+  const signedIn = records.userinfo() !== undefined
+  const takeover = landing && signedIn
+  const signIn = () =>
+    void imSignIn(services).then((ok) => {
+      if (ok && landing) router.replace('/pages/user/user')
+    })
+  if (takeover) signIn()
 
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
@@ -159,10 +160,13 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
   }
   platform.onOnline(resend)
 
-  platform.onAppShow(() => void (imStarted ? onForeground(services) : fetchBaseSet(services)))
+  // A foreground before the launch work has run leaves the messaging sign-in to it.
+  let launched = false
+  platform.onAppShow(() => void (launched ? onForeground(services) : fetchBaseSet(services)))
   platform.onAppHide(() => platform.log('App Hide'))
 
   later(() => {
+    launched = true
     const step = (name: string, run: () => void) => {
       try {
         run()
@@ -170,13 +174,8 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
         platform.log(`launch step ${name} failed`, e)
       }
     }
+    if (signedIn && !takeover) step('messaging sign-in', signIn)
     step('update check', () => void checkUpdate(services))
-    step('messaging sign-in', () => {
-      if (!imStarted) {
-        imStarted = true
-        signIn()
-      }
-    })
     step('resend', resend)
     step('study-time clean-up', () => dropOldStudyTime(services))
   })

@@ -92,9 +92,10 @@ describe('the start', () => {
 
   it('keeps the first screen free of the launch work until it has drawn and the main thread is idle', async () => {
     const t = start({ storage: { vtime: { nowtime: new Date(2026, 5, 4, 9).getTime(), vtime: 30 } } })
-    expect(t.requested()).toContain('index/set/base_set')
+    t.fake.emitAppShow()
     await flushMicrotasks()
-    expect(t.requested()).not.toContain(LAUNCH_WORK[0])
+    expect(t.requested()).toContain('index/set/base_set')
+    for (const call of LAUNCH_WORK) expect(t.requested()).not.toContain(call)
     expect(t.fake.store.has('vtime')).toBe(true)
     expect(t.idleAsked).toBe(false)
 
@@ -102,7 +103,7 @@ describe('the start', () => {
     expect(t.idleAsked).toBe(true)
     expect(t.requested()).not.toContain(LAUNCH_WORK[0])
     t.idle()
-    expect(t.requested()).toContain(LAUNCH_WORK[0])
+    expect(t.requested()).toEqual(expect.arrayContaining(LAUNCH_WORK))
     expect(t.fake.store.has('vtime')).toBe(false)
     expect(t.order.at(-1)).toBe('own work')
   })

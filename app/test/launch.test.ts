@@ -309,7 +309,7 @@ describe('launch work held for later', () => {
   }
   const asked = (fake: ReturnType<typeof boot>['fake'], path: string) => fake.requests.some((r) => r.url === BASE + path)
 
-  it('waits: no update check, no resend, the old study-time record kept; then each runs once', async () => {
+  it('waits: no update check or resend, the old study-time record kept; base_set goes at once; then each runs once', async () => {
     const { fake, runLater } = held({ storage: { userinfo: user, vtime: old }, launchUrl: '/pages/template/video-remark' })
     fake.emitAppShow()
     await flushMicrotasks()
@@ -320,7 +320,9 @@ describe('launch work held for later', () => {
 
     runLater()
     await flushMicrotasks()
-    expect(fake.requests.filter((r) => r.url === BASE + 'index/index/teacher_version')).toHaveLength(1)
+    for (const path of ['index/index/teacher_version', 'index/set/base_set']) {
+      expect(fake.requests.filter((r) => r.url === BASE + path)).toHaveLength(1)
+    }
     expect(fake.store.has('vtime')).toBe(false)
     expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
     expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/template/video-remark'])
@@ -330,10 +332,17 @@ describe('launch work held for later', () => {
     expect(fake.callsOf('im.login')).toHaveLength(1)
   })
 
-  it('a landing launch signs in at once: the user centre takes over the first screen', async () => {
-    const { fake } = held({ storage: { userinfo: user } })
+  it('a signed-in landing signs in at once: the user centre takes over the first screen', async () => {
+    const { fake, runLater } = held({ storage: { userinfo: user } })
+    fake.emitAppShow()
     await flushMicrotasks()
     expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
     expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/user/user'])
+    expect(fake.store.get('base_set')).toEqual({ title: '澄禾' })
+    runLater()
+    await flushMicrotasks()
+    // Neither is asked twice.
+    expect(fake.callsOf('im.login')).toHaveLength(1)
+    expect(fake.requests.filter((r) => r.url === BASE + 'index/set/base_set')).toHaveLength(1)
   })
 })
