@@ -1,6 +1,7 @@
 // Launch work the first screen does not need waits until that screen has drawn: its code has
-// loaded and its first calls have answered (or failed), and then the main thread has a quiet
-// moment. A screen that never settles holds nothing back for long: the work runs at the cap.
+// loaded and its first calls have answered (or failed), its pictures have had a moment to land,
+// and then the main thread is quiet. A screen that never settles holds nothing back for long:
+// the work runs at the cap.
 
 /** Calls `run` when the main thread is idle, at the latest after `timeoutMs`. */
 export type Idle = (run: () => void, timeoutMs: number) => void
@@ -13,13 +14,16 @@ export const browserIdle: Idle = (run, timeoutMs) => {
 
 export interface FirstScreenOptions {
   idle?: Idle
-  /** How long an idle moment is waited for once the screen has drawn. */
+  /** How long after its data the screen's pictures are given before the work is let in. */
+  settleMs?: number
+  /** How long an idle moment is waited for after that. */
   idleTimeoutMs?: number
   /** The longest the work waits for a screen that does not settle. */
   capMs?: number
   log(...args: unknown[]): void
 }
 
+export const FIRST_SCREEN_SETTLE_MS = 300
 export const FIRST_SCREEN_IDLE_MS = 1000
 export const FIRST_SCREEN_CAP_MS = 4000
 
@@ -28,7 +32,7 @@ export const FIRST_SCREEN_CAP_MS = 4000
  * has settled (either way) and the main thread is idle; handed over afterwards it runs at once.
  */
 export function afterFirstScreen(drawn: Promise<unknown>, opts: FirstScreenOptions): (work: () => void) => void {
-  const { idle = browserIdle, idleTimeoutMs = FIRST_SCREEN_IDLE_MS, capMs = FIRST_SCREEN_CAP_MS, log } = opts
+  const { idle = browserIdle, settleMs = FIRST_SCREEN_SETTLE_MS, idleTimeoutMs = FIRST_SCREEN_IDLE_MS, capMs = FIRST_SCREEN_CAP_MS, log } = opts
   const queue: Array<() => void> = []
   let open = false
   const run = (work: () => void) => {
@@ -44,13 +48,15 @@ export function afterFirstScreen(drawn: Promise<unknown>, opts: FirstScreenOptio
     for (const work of queue.splice(0)) run(work)
   }
   let waiting = true
-  const settle = () => {
+  const letIn = () => {
     if (!waiting) return
     waiting = false
     clearTimeout(cap)
     idle(release, idleTimeoutMs)
   }
-  const cap = setTimeout(settle, capMs)
+  // An idle moment comes while the pictures download, before they are painted: too early.
+  const settle = () => setTimeout(letIn, settleMs)
+  const cap = setTimeout(letIn, capMs)
   drawn.then(settle, settle)
   return (work) => (open ? run(work) : void queue.push(work))
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { bootApp } from '../src/boot'
 import { readConfig } from '../src/config'
-import { FIRST_SCREEN_CAP_MS } from '../src/first-screen'
+import { FIRST_SCREEN_CAP_MS, FIRST_SCREEN_SETTLE_MS } from '../src/first-screen'
 import type { PageModule } from '../src/pages'
 import { PAGES } from '../src/pages'
 import { createFakePlatform, flushMicrotasks, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake'
@@ -64,6 +64,10 @@ function start(opts: FakePlatformOptions & { failChunk?: boolean } = {}) {
       for (const held of [...f.http.held]) await (fail ? held.fail('down') : held.release())
       await flushMicrotasks()
     },
+    /** The moment the pictures are given passes. */
+    settle() {
+      vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS)
+    },
     idle() {
       const run = idleRun
       idleRun = undefined
@@ -100,6 +104,9 @@ describe('the start', () => {
     expect(t.idleAsked).toBe(false)
 
     await t.draw()
+    vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS - 1)
+    expect(t.idleAsked).toBe(false)
+    t.settle()
     expect(t.idleAsked).toBe(true)
     expect(t.requested()).not.toContain(LAUNCH_WORK[0])
     t.idle()
@@ -112,14 +119,17 @@ describe('the start', () => {
     const t = start()
     for (const held of [...t.fake.http.held]) await held.release()
     await flushMicrotasks()
+    t.settle()
     expect(t.idleAsked).toBe(false)
     await t.draw()
+    t.settle()
     expect(t.idleAsked).toBe(true)
   })
 
   it('still runs the launch work when the first screen fails: its code and its calls', async () => {
     const t = start({ failChunk: true })
     await t.draw(true)
+    t.settle()
     expect(t.booted.host.pages.get(t.fake.pages.entries[0].id)?.status).toBe('error')
     t.idle()
     expect(t.requested()).toContain(LAUNCH_WORK[0])
@@ -142,6 +152,7 @@ describe('the start', () => {
     await flushMicrotasks()
     expect(t.fake.callsOf('im.login')).toEqual([])
     await t.draw()
+    t.settle()
     t.idle()
     await flushMicrotasks()
     expect(t.fake.callsOf('im.login')).toEqual([['13800138000', 'SIG']])
