@@ -1,5 +1,5 @@
 // Start-up, the foreground steps and the update check.
-import { pageStyle } from './pages'
+import { routeCallsOf } from './launch-calls'
 import type { PageEntry } from './platform/types'
 import { startAhead } from './request/client'
 import { imRetryIfNeeded, imSignIn } from './request/im-session'
@@ -64,10 +64,12 @@ export function storeLaunchReferrer(services: AppServices): void {
  */
 export function dropOldStudyTime(services: AppServices, now = Date.now()): void {
   const { records } = services
-  const today = studyDayOf(records, now)
+  // The zone's day costs a clock formatter: it is worked out only when there is a record to compare.
+  let today: string | undefined
   for (const key of STUDY_TIME_KEYS) {
     const stored = records.get(key)
     if (stored === undefined || stored === null) continue
+    today ??= studyDayOf(records, now)
     if (studyDayOf(records, num(rec(stored).nowtime)) !== today) records.remove(key)
   }
 }
@@ -109,24 +111,41 @@ export function onForeground(services: AppServices): Promise<void> {
  */
 export const LANDING_ROUTES: ReadonlySet<string> = new Set(['pages/index/index', 'pages/login/login'])
 
-/** Runs once per process, before any page logic needs what it leaves behind. */
-export function launch(services: AppServices): void {
+export interface LaunchOptions {
+  /**
+   * Runs the launch work the first screen does not need, once that screen has drawn
+   * (see first-screen.ts); at once when not given.
+   */
+  later?: (work: () => void) => void
+}
+
+/**
+ * Runs once per process, before any page logic needs what it leaves behind. What the first
+ * screen needs goes now; the study-time clean-up, the update check, the resend of unsent work
+ * and the messaging sign-in of a launch the user centre cannot take over go `later`.
+ */
+export function launch(services: AppServices, { later = (work) => work() }: LaunchOptions = {}): void {
   const { platform, records, router } = services
   // Subscribed first, so a sign-in that completes at once is not missed.
   platform.im.on('sdkStateReady', () => onImReady(services))
 
   storeLaunchReferrer(services)
+
+  // Some pages read base_set as they open (the user centre, the check-in, the study time):
+  // it stays at the start, after the launch page's own calls.
   // The service addresses were fixed when the client was built from the settings.
   void fetchBaseSet(services)
-  void checkUpdate(services)
-  dropOldStudyTime(services)
 
-  if (records.userinfo()) {
-    const landing = LANDING_ROUTES.has(platform.pages.launch.route)
+  // A signed-in landing is taken over by the user centre once messaging signs in: that sign-in
+  // decides the first screen, so it goes now. Anywhere else it waits with the rest.
+  const landing = LANDING_ROUTES.has(platform.pages.launch.route)
+  const signedIn = records.userinfo() !== undefined
+  const takeover = landing && signedIn
+  const signIn = () =>
     void imSignIn(services).then((ok) => {
       if (ok && landing) router.replace('/pages/user/user')
     })
-  }
+  if (takeover) signIn()
 
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
@@ -139,22 +158,36 @@ export function launch(services: AppServices): void {
       .then(([grades, comments]) => grades.resendUnsent(deps).then(() => comments.resendSavedComments(deps)))
       .catch((e: unknown) => platform.log('resend failed', e))
   }
-  resend()
   platform.onOnline(resend)
 
-  platform.onAppShow(() => void onForeground(services))
+  // A foreground before the launch work has run leaves the messaging sign-in to it.
+  let launched = false
+  platform.onAppShow(() => void (launched ? onForeground(services) : fetchBaseSet(services)))
   platform.onAppHide(() => platform.log('App Hide'))
+
+  later(() => {
+    launched = true
+    const step = (name: string, run: () => void) => {
+      try {
+        run()
+      } catch (e) {
+        platform.log(`launch step ${name} failed`, e)
+      }
+    }
+    if (signedIn && !takeover) step('messaging sign-in', signIn)
+    step('update check', () => void checkUpdate(services))
+    step('resend', resend)
+    step('study-time clean-up', () => dropOldStudyTime(services))
+  })
 }
 
-/** Starts the first calls the registry lists for a page being opened, while its chunk downloads. */
-export function startRouteCalls(services: AppServices, entry: PageEntry): void {
-  const calls = pageStyle(entry.route)?.prefetch
-  if (!calls) return
-  const user = services.records.userinfo()
-  for (const call of calls) {
-    const fields = call.fields(entry.query, user)
-    if (fields) startAhead(services.api, call.method, call.path, fields)
-  }
+/**
+ * Starts the first calls the registry lists for a page being opened, while its chunk downloads.
+ * Settles once each has its reply or has failed.
+ */
+export function startRouteCalls(services: AppServices, entry: Pick<PageEntry, 'route' | 'query'>): Promise<void> {
+  const calls = routeCallsOf(entry.route, entry.query, services.records.userinfo())
+  return Promise.all(calls.map((c) => startAhead(services.api, c.method, c.path, c.fields))).then(() => undefined)
 }
 
 /** Offers a newer version: the store on iOS, the package download elsewhere. */

@@ -296,3 +296,53 @@ describe('checkUpdate', () => {
     expect(fake.prompts.openModals).toHaveLength(1)
   })
 })
+
+describe('launch work held for later', () => {
+  const user = { uid: 12, phone: '13800000000', tencentsign: 'SIG', userdata: { realname: '王老师' } }
+  const old = { nowtime: new Date(2026, 5, 4, 9).getTime(), time: 30 }
+
+  function held(opts: Parameters<typeof makeServices>[0]) {
+    const made = boot(opts)
+    const waiting: Array<() => void> = []
+    launch(made.services, { later: (work) => void waiting.push(work) })
+    return { ...made, runLater: () => waiting.splice(0).forEach((w) => w()) }
+  }
+  const asked = (fake: ReturnType<typeof boot>['fake'], path: string) => fake.requests.some((r) => r.url === BASE + path)
+
+  it('waits: no update check or resend, the old study-time record kept; base_set goes at once; then each runs once', async () => {
+    const { fake, runLater } = held({ storage: { userinfo: user, vtime: old }, launchUrl: '/pages/template/video-remark' })
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(asked(fake, 'index/set/base_set')).toBe(true)
+    expect(asked(fake, 'index/index/teacher_version')).toBe(false)
+    expect(fake.store.has('vtime')).toBe(true)
+    expect(fake.callsOf('im.login')).toEqual([])
+
+    runLater()
+    await flushMicrotasks()
+    for (const path of ['index/index/teacher_version', 'index/set/base_set']) {
+      expect(fake.requests.filter((r) => r.url === BASE + path)).toHaveLength(1)
+    }
+    expect(fake.store.has('vtime')).toBe(false)
+    expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
+    expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/template/video-remark'])
+    // Signed in: a later foreground leaves messaging alone.
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(fake.callsOf('im.login')).toHaveLength(1)
+  })
+
+  it('a signed-in landing signs in at once: the user centre takes over the first screen', async () => {
+    const { fake, runLater } = held({ storage: { userinfo: user } })
+    fake.emitAppShow()
+    await flushMicrotasks()
+    expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
+    expect(fake.pages.entries.map((e) => e.route)).toEqual(['pages/user/user'])
+    expect(fake.store.get('base_set')).toEqual({ title: '澄禾' })
+    runLater()
+    await flushMicrotasks()
+    // Neither is asked twice.
+    expect(fake.callsOf('im.login')).toHaveLength(1)
+    expect(fake.requests.filter((r) => r.url === BASE + 'index/set/base_set')).toHaveLength(1)
+  })
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeFile, fakeReply, fakeTransportError } from '../platform/fake'
+import { fakeFile, fakeReply, fakeTransportError, flushMicrotasks } from '../platform/fake'
 import { BASE, HOST, makeServices } from '../../test/services-helper'
 import { AHEAD_TTL_MS, isOk, startAhead, toEnvelope } from './client'
 
@@ -206,5 +206,25 @@ describe('calls started ahead of their page', () => {
     startAhead(services.api, 'POST', 'index/x/y', { n: 2 })
     await expect(services.api.post('index/x/y', { n: 1 })).rejects.toThrow()
     expect(fake.requests).toHaveLength(2)
+  })
+})
+
+describe('a call started ahead settles for whoever waits on it', () => {
+  it.each([
+    ['a reply', () => OK],
+    ['a transport failure', () => fakeTransportError()],
+  ])('after %s, never failing; a second start of the same call shares it', async (_, reply) => {
+    const { fake, services } = makeServices()
+    const release = fake.http.hold()
+    fake.http.on('index/x/y', reply)
+    let settled = 0
+    const first = startAhead(services.api, 'POST', 'index/x/y').then(() => settled++)
+    const again = startAhead(services.api, 'POST', 'index/x/y').then(() => settled++)
+    await flushMicrotasks()
+    expect(settled).toBe(0)
+    await release()
+    await Promise.all([first, again])
+    expect(settled).toBe(2)
+    expect(fake.requests).toHaveLength(1)
   })
 })

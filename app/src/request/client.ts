@@ -1,7 +1,7 @@
 // The service client: BASE_URL + path, usertype "t", the reply envelope checked at
 // the edge, uploads, and the bearer token of the signed-in teacher on every call.
 import { addressesOf } from '../config'
-import { UPLOAD_ABORTED, type HttpMethod, type HttpResponse, type Platform } from '../platform/types'
+import { UPLOAD_ABORTED, type Http, type HttpMethod, type HttpRequest, type HttpResponse, type Platform } from '../platform/types'
 import type { Api, AppConfig, Envelope, Records, RequestOptions, ServiceResponse } from '../shared/contracts'
 import { isRec, str } from '../shared/utils'
 
@@ -44,16 +44,17 @@ const COMPLETE_ADDRESS = /^(https?:|blob:|data:)/i
 /** How long a call started ahead of its page waits for the page to ask for it. */
 export const AHEAD_TTL_MS = 10_000
 
-type AheadStarter = (method: HttpMethod, path: string, fields: Record<string, unknown>) => void
+type AheadStarter = (method: HttpMethod, path: string, fields: Record<string, unknown>) => Promise<void>
 const aheadStarters = new WeakMap<Api, AheadStarter>()
 
 /**
  * Starts a page's first call while its chunk is still downloading. The page's own identical
  * call (same method, path, fields and credential, within AHEAD_TTL_MS) takes this reply
- * instead of asking again; any other call goes out as usual.
+ * instead of asking again; any other call goes out as usual. Settles, never failing, once the
+ * reply is in or the call has failed.
  */
-export function startAhead(api: Api, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): void {
-  aheadStarters.get(api)?.(method, path, fields)
+export function startAhead(api: Api, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): Promise<void> {
+  return aheadStarters.get(api)?.(method, path, fields) ?? Promise.resolve()
 }
 
 /** A text that is the same for equal field records whatever the order of their keys. */
@@ -66,6 +67,41 @@ function stableText(v: unknown): string {
   return JSON.stringify(v) ?? 'undefined'
 }
 
+const tokenOf = (records: Records): string => (records.signedIn() ? str(records.userinfo()?.token) : '')
+
+const authHeader = (token: string): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {})
+
+/** The transport request of a service call: the credential is the app's, not the caller's to override. */
+function serviceCall(baseUrl: string, timeout: number, path: string, method: HttpMethod, data: Record<string, unknown>, token: string, header: Record<string, string> = {}): HttpRequest {
+  return { url: baseUrl + path, method, data, header: { ...header, ...authHeader(token) }, timeout }
+}
+
+interface EarlyCall {
+  baseUrl: string
+  method: HttpMethod
+  path: string
+  data: Record<string, unknown>
+  token: string
+  at: number
+  reply: Promise<HttpResponse>
+}
+const earlyCalls: EarlyCall[] = []
+
+/**
+ * Sends a call before any client exists: the launch page's first calls leave from the entry's
+ * first lines, before the rest of the app has loaded. The next client made for the same
+ * service takes each as started ahead (see startAhead).
+ */
+export function sendBeforeClient(http: Http, config: AppConfig, records: Records, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): void {
+  const { BASE_URL } = addressesOf(config)
+  const data = { ...fields, usertype: 't' }
+  const token = tokenOf(records)
+  const reply = http.request(serviceCall(BASE_URL, config.timeout, path, method, data, token))
+  // Nobody may come for it: a failure is logged when the client takes it.
+  reply.catch(() => undefined)
+  earlyCalls.push({ baseUrl: BASE_URL, method, path, data, token, at: Date.now(), reply })
+}
+
 export interface ApiHooks {
   /** A reply refused the call as signed out (HTTP 401); `token` is the one the call carried. */
   onUnauthorized?(token: string, msg: string): void
@@ -75,13 +111,7 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
   const addresses = addressesOf(config)
   const { HOST_URL, BASE_URL } = addresses
 
-  function currentToken(): string {
-    return records.signedIn() ? str(records.userinfo()?.token) : ''
-  }
-
-  function authHeader(token: string): Record<string, string> {
-    return token ? { Authorization: `Bearer ${token}` } : {}
-  }
+  const currentToken = () => tokenOf(records)
 
   /** Before the caller sees the reply, so it acts on a record that is already gone. */
   function checkRefusal(status: number, token: string, msg: string) {
@@ -104,14 +134,7 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     let res: HttpResponse
     const token = currentToken()
     try {
-      res = await platform.http.request({
-        url: BASE_URL + path,
-        method,
-        data,
-        // The credential is the app's, not the caller's to override.
-        header: { ...header, ...authHeader(token) },
-        timeout: config.timeout,
-      })
+      res = await platform.http.request(serviceCall(BASE_URL, config.timeout, path, method, data, token, header))
     } catch (e) {
       platform.log('request failed:', method, path, e)
       throw e
@@ -200,12 +223,25 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
     dropStale(now)
     const data = { ...fields, usertype: 't' }
     const key = aheadKey(method, path, data)
-    if (ahead.has(key)) return
-    const token = currentToken()
-    const reply = send(path, method, data, {}, false)
+    const started = ahead.get(key)?.reply ?? send(path, method, data, {}, false)
+    if (!ahead.has(key)) ahead.set(key, { at: now, token: currentToken(), reply: started })
     // Nobody may come for it: a failure is logged by send and must not go unhandled.
-    reply.catch(() => undefined)
-    ahead.set(key, { at: now, token, reply })
+    return started.then(
+      () => undefined,
+      () => undefined,
+    )
   })
+  for (const early of earlyCalls.filter((c) => c.baseUrl === BASE_URL)) {
+    earlyCalls.splice(earlyCalls.indexOf(early), 1)
+    const reply = early.reply.then(
+      (res): ServiceResponse => ({ ...res, data: toEnvelope(res.data) }),
+      (e: unknown) => {
+        platform.log('request failed:', early.method, early.path, e)
+        throw e
+      },
+    )
+    reply.catch(() => undefined)
+    ahead.set(stableText([early.method, early.path, early.token, early.data]), { at: early.at, token: early.token, reply })
+  }
   return api
 }

@@ -71,6 +71,16 @@ export function addressFromHash(hash: string): string | undefined {
   return raw.startsWith('/') ? raw : '/' + raw
 }
 
+/** The page the browser was opened on: the address in the hash, else `fallback`. */
+export function launchAddress(fallback: string, win: Window = window): string {
+  return addressFromHash(win.location.hash) ?? (fallback.startsWith('/') ? fallback : '/' + fallback)
+}
+
+/** Where the app itself is served from: the service defaults to the same host and scheme. */
+export function pageOrigin(win: Window = window): { host: string; protocol: string } {
+  return { host: win.location.host, protocol: win.location.protocol }
+}
+
 export interface WebPageStack extends StackCore {
   /** Opens the launch page: the address in the hash, else this one. */
   start(fallback?: string): void
