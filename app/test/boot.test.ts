@@ -110,9 +110,10 @@ describe('the start', () => {
     expect(t.idleAsked).toBe(true)
     expect(t.requested()).not.toContain(LAUNCH_WORK[0])
     t.idle()
-    expect(t.requested()).toEqual(expect.arrayContaining(LAUNCH_WORK))
+    expect(t.order).toContain('own work')
+    // The update check and the clean-up load their code once the launch work runs.
+    await vi.waitFor(() => expect(t.requested()).toEqual(expect.arrayContaining(LAUNCH_WORK)))
     expect(t.fake.store.has('vtime')).toBe(false)
-    expect(t.order.at(-1)).toBe('own work')
   })
 
   it('waits for the page code as well as its calls', async () => {
@@ -132,7 +133,7 @@ describe('the start', () => {
     t.settle()
     expect(t.booted.host.pages.get(t.fake.pages.entries[0].id)?.status).toBe('error')
     t.idle()
-    expect(t.requested()).toContain(LAUNCH_WORK[0])
+    await vi.waitFor(() => expect(t.requested()).toContain(LAUNCH_WORK[0]))
     expect(t.order).toContain('own work')
   })
 
@@ -143,7 +144,7 @@ describe('the start', () => {
     vi.advanceTimersByTime(1)
     expect(t.idleAsked).toBe(true)
     t.idle()
-    expect(t.requested()).toContain(LAUNCH_WORK[0])
+    await vi.waitFor(() => expect(t.requested()).toContain(LAUNCH_WORK[0]))
   })
 
   it('signs a teacher on a work page into messaging only after the first screen', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { checkUpdate, launch } from '../src/App'
+import { launch } from '../src/App'
+import { checkUpdate } from '../src/launch-later'
 import { fakeReply, fakeTransportError, flushMicrotasks } from '../src/platform/fake'
 import { BASE, HOST, makeServices } from './services-helper'
 
@@ -89,16 +90,17 @@ describe('study-time records', () => {
       storage: { vtime: at(4, 5), atime: at(5, 4), tutime: at(5, 5) },
     })
     launch(services)
-    expect(fake.store.has('vtime')).toBe(false)
+    // The clean-up's code loads with the launch work.
+    await vi.waitFor(() => expect(fake.store.has('vtime')).toBe(false))
     expect(fake.store.has('tutime')).toBe(true)
     expect(fake.store.has('atime')).toBe(false)
   })
 
-  it('a record of the 5th is removed by a start on the 6th', () => {
+  it('a record of the 5th is removed by a start on the 6th', async () => {
     vi.setSystemTime(new Date(2026, 5, 6, 0, 1))
     const { fake, services } = boot({ storage: { vtime: at(5, 5) } })
     launch(services)
-    expect(fake.store.has('vtime')).toBe(false)
+    await vi.waitFor(() => expect(fake.store.has('vtime')).toBe(false))
   })
 })
 

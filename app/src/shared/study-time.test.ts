@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { dropOldStudyTime } from '../App'
+import { dropOldStudyTime } from '../launch-later'
 import { fakeTransportError, flushMicrotasks } from '../platform/fake'
 import { makeServices } from '../../test/services-helper'
 import { createPageContext } from './page'

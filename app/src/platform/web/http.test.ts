@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, downloadName, withQuery } from './http'
+import { createWebHttp, withQuery } from './http'
+import { downloadName } from './http-files'
 import { UPLOAD_ABORTED } from '../types'
 
 afterEach(() => {
@@ -128,6 +129,7 @@ describe('upload', () => {
 
   it('posts the file in the named field with progress and resolves the body text', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.last = undefined
     const progress: number[] = []
     const blob = new Blob(['abc'], { type: 'audio/mpeg' })
     const p = createWebHttp().upload({
@@ -137,8 +139,11 @@ describe('upload', () => {
       header: { Authorization: 'Bearer t' },
       onProgress: (n) => progress.push(n),
     })
-    await Promise.resolve()
-    const xhr = FakeXhr.last as FakeXhr
+    // The transfer's code loads with the first upload.
+    const xhr = await vi.waitFor(() => {
+      expect(FakeXhr.last).toBeDefined()
+      return FakeXhr.last as FakeXhr
+    })
     expect([xhr.method, xhr.url, xhr.timeout, xhr.headers]).toEqual(['POST', 'http://h/index.php/index/upload/layUpload', 60000, { Authorization: 'Bearer t' }])
     const sent = xhr.body?.get('file') as File
     expect([sent.name, sent.size]).toEqual(['a.mp3', 3])
@@ -168,6 +173,7 @@ describe('upload', () => {
 
   it('an abort signal stops the transfer and rejects as aborted, not as a failure', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    FakeXhr.last = undefined
     const file = { path: 'blob:x', name: 'v.mp4', size: 3, type: 'video/mp4', blob: new Blob(['abc']) }
     const ctrl = new AbortController()
     const p = createWebHttp().upload({ url: 'http://h/up', file, name: 'file', signal: ctrl.signal })
@@ -181,7 +187,10 @@ describe('upload', () => {
     // An abort nobody asked for (the browser's own) stays a transport failure.
     FakeXhr.last = undefined
     const q = createWebHttp().upload({ url: 'http://h/up', file, name: 'file', signal: new AbortController().signal })
-    const other = await vi.waitFor(() => FakeXhr.last as FakeXhr)
+    const other = await vi.waitFor(() => {
+      expect(FakeXhr.last).toBeDefined()
+      return FakeXhr.last as FakeXhr
+    })
     other.onabort?.()
     await expect(q).rejects.toMatchObject({ name: 'HttpTransportError' })
     // Already aborted: nothing is sent at all.
