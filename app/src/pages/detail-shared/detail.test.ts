@@ -9,6 +9,14 @@ import course from '../course-details/course-details'
 import resource from '../ziyuandetail/ziyuandetail'
 import { evalLines, levelLocked, mergeEvaluation, type DetailPage } from './detail'
 
+const early = vi.hoisted(() => ({ asked: [] as string[], infoThen: [] as boolean[], info: (): boolean => false }))
+vi.mock('../../platform/web/picture-preload', () => ({
+  preloadPicture(url: string) {
+    early.asked.push(url)
+    early.infoThen.push(early.info())
+  },
+}))
+
 const TEACHER = { uid: 1, phone: '13800138000', token: 't', userdata: { id: 1, viplevelid: 2 } }
 const SIGNED_IN = { userinfo: TEACHER, base_set: { title: '澄禾教育' } }
 
@@ -67,6 +75,23 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+})
+
+describe("the player's poster", () => {
+  it.each([
+    ['a stored path', '/uploads/t.jpg', ['https://edu.test/uploads/t.jpg']],
+    ['a complete address', 'https://cdn.test/t.jpg', ['https://cdn.test/t.jpg']],
+    ['no picture', '', []],
+  ])('%s is asked for as the answer lands, before the view holds the work', async (_n, thumb, expected) => {
+    early.asked.length = 0
+    early.infoThen.length = 0
+    const t = openPending({ info: { ...WORK, thumb } })
+    early.info = () => t.page.state.menuinfo !== undefined && t.page.state.menuinfo !== null
+    await flushMicrotasks()
+    expect(early.asked).toEqual(expected)
+    expect(early.infoThen).toEqual(expected.map(() => false))
+    expect(t.page.posterUrl()).toBe(expected[0] ?? '')
+  })
 })
 
 describe('detail calls of each member', () => {

@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
-import remark, { PAGE_SIZE, tabOf } from './video-remark'
+import { VIDEO_COVER } from '../../components/media-row/media-item'
+import remark, { FIRST_SCREEN_WORKS, PAGE_SIZE, tabOf } from './video-remark'
+
+const early = vi.hoisted(() => ({ asked: [] as string[], listThen: [] as number[], list: (): number => 0 }))
+vi.mock('../../platform/web/picture-preload', () => ({
+  preloadPicture(url: string) {
+    early.asked.push(url)
+    early.listThen.push(early.list())
+  },
+}))
 
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
 const BASE = { title: '澄禾教育' }
@@ -48,6 +57,26 @@ describe('video review list', () => {
     await flushMicrotasks()
     expect(t.page.state.btnnum).toBe(btnnum)
     expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, pagesize: PAGE_SIZE, usertype: 't' }])
+  })
+
+  it("asks for the first screen's pictures as the answer lands, before the list holds the works; later pages ask none", async () => {
+    early.asked.length = 0
+    early.listThen.length = 0
+    const many = Array.from({ length: PAGE_SIZE }, (_, i) => work(100 + i, i === 1 ? { thumb: '' } : {}))
+    const t = open({}, undefined, (fake) => {
+      fake.http.off('index/Uservideo/userdaishen')
+      fake.http.on('index/Uservideo/userdaishen', (req: FakeRequest) => ({ code: 0, msg: '', data: req.data?.lastid ? [work(900)] : many }))
+    })
+    early.list = () => t.page.state.subecribeList.length
+    await flushMicrotasks()
+    // A work without a picture shows the shared cover: that is what its row draws.
+    expect(early.asked).toEqual(t.page.state.subecribeList.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb))
+    expect(early.asked.slice(0, 3)).toEqual(['https://edu.test/uploads/w100.jpg', VIDEO_COVER, 'https://edu.test/uploads/w102.jpg'])
+    expect(early.listThen.every((n) => n === 0)).toBe(true)
+    t.page.onReachBottom?.()
+    await flushMicrotasks()
+    expect(t.sent('index/Uservideo/userdaishen').map((d) => d?.lastid)).toEqual([undefined, '129'])
+    expect(early.asked).toHaveLength(FIRST_SCREEN_WORKS)
   })
 
   it('shows the works as checked records, pictures below the service host', async () => {

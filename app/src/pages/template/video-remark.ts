@@ -8,6 +8,7 @@ export type Work = MediaItem
 import { listOf, str } from '../../shared/utils'
 import type { LoadStatus } from '../../shared/load-status'
 import { isUnsent } from '../../shared/unsent-grades'
+import { earlyPictures } from '../../shared/early-picture'
 
 export interface ReviewTab {
   title: string
@@ -27,6 +28,9 @@ export const EMPTY_PICTURE = 'static/wudingdan.png'
 export function tabOf(index: unknown): number {
   return str(index).trim() === '1' ? 1 : 0
 }
+
+/** Works whose pictures fill the first screen: they load at once, the others when scrolled to. */
+export const FIRST_SCREEN_WORKS = 4
 
 /** Works drawn per step; more follow as the teacher nears the end of the list. */
 export const DRAW_STEP = 30
@@ -77,6 +81,7 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       const works = worksOf(reply.data)
+      earlyPictures(works.map((w) => w.thumb), FIRST_SCREEN_WORKS)
       state.subecribeList = markRaw(works)
       state.shown = keepPlace ? Math.max(DRAW_STEP, state.shown) : DRAW_STEP
       more = works.length >= size
