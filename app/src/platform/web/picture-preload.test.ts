@@ -1,53 +1,49 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-
-/** A stand-in for the browser's Image: records what was asked and lets the test finish the load. */
-class FakeImage {
-  static made: FakeImage[] = []
-  src = ''
-  fetchPriority = ''
-  decoding = ''
-  onload: (() => void) | null = null
-  onerror: (() => void) | null = null
-  constructor() {
-    FakeImage.made.push(this)
-  }
-}
 
 async function fresh() {
   vi.resetModules()
-  FakeImage.made = []
-  vi.stubGlobal('Image', FakeImage)
+  document.head.innerHTML = ''
   return import('./picture-preload')
 }
 
+const preloads = () =>
+  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.href, l.fetchPriority])
+
 afterEach(() => {
-  vi.unstubAllGlobals()
+  document.head.innerHTML = ''
 })
 
 describe('preloadPicture', () => {
-  it('starts a high-priority download at once and asks for a picture only once while it loads and after', async () => {
+  it('starts a high-priority image preload at once, one per picture', async () => {
     const { preloadPicture } = await fresh()
     preloadPicture('https://edu.test/a.jpg')
-    expect(FakeImage.made.map((i) => [i.src, i.fetchPriority])).toEqual([['https://edu.test/a.jpg', 'high']])
     preloadPicture('https://edu.test/a.jpg')
-    FakeImage.made[0].onload?.()
-    preloadPicture('https://edu.test/a.jpg')
-    expect(FakeImage.made).toHaveLength(1)
+    preloadPicture('https://edu.test/b.jpg')
+    expect(preloads()).toEqual([
+      ['preload', 'image', 'https://edu.test/a.jpg', 'high'],
+      ['preload', 'image', 'https://edu.test/b.jpg', 'high'],
+    ])
   })
 
   it('a picture that failed may be asked again', async () => {
     const { preloadPicture } = await fresh()
     preloadPicture('https://edu.test/gone.jpg')
-    FakeImage.made[0].onerror?.()
+    document.head.querySelector('link')?.dispatchEvent(new Event('error'))
+    expect(preloads()).toEqual([])
     preloadPicture('https://edu.test/gone.jpg')
-    expect(FakeImage.made).toHaveLength(2)
+    expect(preloads()).toHaveLength(1)
   })
 
-  it('asks nothing for an empty address or where there is no Image', async () => {
+  it('keeps only the latest links in the head', async () => {
+    const { preloadPicture } = await fresh()
+    for (let i = 0; i < 12; i++) preloadPicture(`https://edu.test/p${i}.jpg`)
+    expect(preloads().map((p) => p[2])).toEqual(Array.from({ length: 8 }, (_, i) => `https://edu.test/p${i + 4}.jpg`))
+  })
+
+  it('asks nothing for an empty address', async () => {
     const { preloadPicture } = await fresh()
     preloadPicture('')
-    vi.stubGlobal('Image', undefined)
-    preloadPicture('https://edu.test/a.jpg')
-    expect(FakeImage.made).toHaveLength(0)
+    expect(preloads()).toEqual([])
   })
 })

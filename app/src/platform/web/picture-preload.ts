@@ -1,24 +1,30 @@
-// Pictures asked for before their <img> exists. The picture then sits in the document's memory
-// cache when the view draws it, so it is painted with the first frame that shows its element.
+// Pictures asked for before their <img> exists. A preload link starts the download as it is
+// inserted (an Image's download waits for the microtasks queued before it, a render among
+// them), and the view's <img> then finds the picture in the document's memory cache.
 
-/** Loaded pictures held so the cache keeps them until the view has drawn them. */
-const HELD = 8
-const loading = new Map<string, HTMLImageElement>()
-const held: { url: string; img: HTMLImageElement }[] = []
+/** Links kept in the head: the latest ones, so a long visit does not pile them up. */
+const KEPT = 8
+const links = new Map<string, HTMLLinkElement>()
 
 export function preloadPicture(url: string): void {
-  if (!url || typeof Image !== 'function' || loading.has(url) || held.some((h) => h.url === url)) return
-  const img = new Image()
-  img.fetchPriority = 'high'
-  img.decoding = 'async'
-  const settle = (keep: boolean) => {
-    loading.delete(url)
-    if (!keep) return
-    held.push({ url, img })
-    if (held.length > HELD) held.shift()
+  if (!url || typeof document === 'undefined' || !document.head) return
+  const known = links.get(url)
+  if (known?.isConnected) return
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.fetchPriority = 'high'
+  link.href = url
+  // A picture that failed may be asked again by the next answer.
+  link.onerror = () => {
+    link.remove()
+    links.delete(url)
   }
-  img.onload = () => settle(true)
-  img.onerror = () => settle(false)
-  loading.set(url, img)
-  img.src = url
+  document.head.appendChild(link)
+  links.set(url, link)
+  for (const [old, el] of links) {
+    if (links.size <= KEPT) break
+    el.remove()
+    links.delete(old)
+  }
 }
