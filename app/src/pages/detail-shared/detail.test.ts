@@ -9,14 +9,6 @@ import course from '../course-details/course-details'
 import resource from '../ziyuandetail/ziyuandetail'
 import { evalLines, levelLocked, mergeEvaluation, type DetailPage } from './detail'
 
-const early = vi.hoisted(() => ({ asked: [] as string[], infoThen: [] as boolean[], info: (): boolean => false }))
-vi.mock('../../platform/web/picture-preload', () => ({
-  preloadPicture(url: string) {
-    early.asked.push(url)
-    early.infoThen.push(early.info())
-  },
-}))
-
 const TEACHER = { uid: 1, phone: '13800138000', token: 't', userdata: { id: 1, viplevelid: 2 } }
 const SIGNED_IN = { userinfo: TEACHER, base_set: { title: '澄禾教育' } }
 
@@ -83,13 +75,14 @@ describe("the player's poster", () => {
     ['a complete address', 'https://cdn.test/t.jpg', ['https://cdn.test/t.jpg']],
     ['no picture', '', []],
   ])('%s is asked for as the answer lands, before the view holds the work', async (_n, thumb, expected) => {
-    early.asked.length = 0
-    early.infoThen.length = 0
-    const t = openPending({ info: { ...WORK, thumb } })
-    early.info = () => t.page.state.menuinfo !== undefined && t.page.state.menuinfo !== null
-    await flushMicrotasks()
-    expect(early.asked).toEqual(expected)
-    expect(early.infoThen).toEqual(expected.map(() => false))
+    let release = async () => {}
+    const t = openPending({ info: { ...WORK, thumb }, setup: (fake) => void (release = fake.http.hold()) })
+    const heldThen: boolean[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.menuinfo !== null))
+    await release()
+    // An empty address is the platform's to skip: the page hands over what its player shows.
+    expect(asked.mock.calls.map(([urls]) => urls.filter(Boolean))).toEqual([expected])
+    expect(heldThen).toEqual([false])
     expect(t.page.posterUrl()).toBe(expected[0] ?? '')
   })
 })

@@ -9,7 +9,6 @@ import { sendForm } from '../../shared/send-form'
 import { latestLoads, type LoadStatus } from '../../shared/load-status'
 import { detailShare, resourceDetailShare } from '../../shared/share'
 import { createStudyTime } from '../../shared/study-time'
-import { earlyPictures } from '../../shared/early-picture'
 import { isRec, listOf, num, rec, str, type Rec } from '../../shared/utils'
 import type { Query } from '../../platform/types'
 import { commentOf, evalLines, levelLocked, menuInfoOf, mergeEvaluation, plainText, type Comment, type EvalSection, type MenuInfo } from './records'
@@ -174,7 +173,7 @@ export function createDetailPage(ctx: PageContext, member: Member) {
       return
     }
     // The player's poster is the screen's largest picture: it loads while the view renders.
-    if (info.thumb) earlyPictures([ctx.api.fileUrl(info.thumb)])
+    ctx.platform.preloadPictures([ctx.api.fileUrl(info.thumb)])
     state.status = 'ready'
     state.menuinfo = info
     state.comment = listOf(data.comment).map(commentOf)

@@ -4,15 +4,6 @@ import { openPage } from '../../../test/page-harness'
 import { fetchBaseSet } from '../../App'
 import home, { adVisible, homeTitle } from './index'
 
-// The pictures the page asked for ahead of its view, with what the carousel held at that moment.
-const early = vi.hoisted(() => ({ asked: [] as string[], shownThen: [] as number[], shown: (): number => 0 }))
-vi.mock('../../platform/web/picture-preload', () => ({
-  preloadPicture(url: string) {
-    early.asked.push(url)
-    early.shownThen.push(early.shown())
-  },
-}))
-
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
 const BASE = { title: '澄禾教育', is_gz: 1, jgtime: 60, qrcode: '/uploads/qr.png', gzinfo: '扫码关注公众号' }
 
@@ -89,19 +80,19 @@ describe('home title', () => {
 
 describe('home calls', () => {
   it("asks for the banner's first picture the moment the answer lands, before the carousel holds it", async () => {
-    early.asked.length = 0
-    early.shownThen.length = 0
     let release = async () => {}
     const t = open(undefined, (fake) => {
       release = fake.http.hold()
     })
-    early.shown = () => t.page.state.images.length
+    // What the carousel held as each ask was made.
+    const heldThen: number[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.images.length))
     await flushMicrotasks()
-    expect(early.asked).toEqual([])
+    expect(asked).not.toHaveBeenCalled()
     await release()
-    expect(early.asked).toEqual(['https://edu.test/uploads/ad1.jpg'])
+    expect(asked.mock.calls).toEqual([[['https://edu.test/uploads/ad1.jpg']]])
     // Asked before the state the view draws from changed, so the download runs beside the render.
-    expect(early.shownThen).toEqual([0])
+    expect(heldThen).toEqual([0])
     expect(t.page.state.images).toHaveLength(2)
   })
 

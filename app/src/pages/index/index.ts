@@ -3,7 +3,6 @@ import { refusedWithoutList, type LoadStatus } from '../../shared/load-status'
 import type { BaseSet, Envelope } from '../../shared/contracts'
 import { definePage, type PageContext } from '../../shared/page'
 import { standardShare } from '../../shared/share'
-import { earlyPictures } from '../../shared/early-picture'
 import { mediaItemOf, type MediaItem } from '../../components/media-row/media-item'
 import { isRec, listOf, num, rec, searchText, str } from '../../shared/utils'
 
@@ -152,7 +151,7 @@ export default definePage((ctx: PageContext) => {
         if (!Array.isArray(ads)) return
         const slides = listOf(ads, (v) => slideOf(v, fileUrl))
         // The banner's first picture is the screen's largest: it loads while the view renders.
-        earlyPictures(slides.map((s) => s.thumb))
+        ctx.platform.preloadPictures(slides.slice(0, 1).map((s) => s.thumb))
         state.images = markRaw(slides)
       })
       .catch((e: unknown) => ctx.log('home call failed', e))

@@ -4,14 +4,6 @@ import { openPage } from '../../../test/page-harness'
 import { VIDEO_COVER } from '../../components/media-row/media-item'
 import remark, { FIRST_SCREEN_WORKS, PAGE_SIZE, tabOf } from './video-remark'
 
-const early = vi.hoisted(() => ({ asked: [] as string[], listThen: [] as number[], list: (): number => 0 }))
-vi.mock('../../platform/web/picture-preload', () => ({
-  preloadPicture(url: string) {
-    early.asked.push(url)
-    early.listThen.push(early.list())
-  },
-}))
-
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
 const BASE = { title: '澄禾教育' }
 
@@ -60,23 +52,22 @@ describe('video review list', () => {
   })
 
   it("asks for the first screen's pictures as the answer lands, before the list holds the works; later pages ask none", async () => {
-    early.asked.length = 0
-    early.listThen.length = 0
     const many = Array.from({ length: PAGE_SIZE }, (_, i) => work(100 + i, i === 1 ? { thumb: '' } : {}))
     const t = open({}, undefined, (fake) => {
       fake.http.off('index/Uservideo/userdaishen')
       fake.http.on('index/Uservideo/userdaishen', (req: FakeRequest) => ({ code: 0, msg: '', data: req.data?.lastid ? [work(900)] : many }))
     })
-    early.list = () => t.page.state.subecribeList.length
+    const heldThen: number[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.subecribeList.length))
     await flushMicrotasks()
     // A work without a picture shows the shared cover: that is what its row draws.
-    expect(early.asked).toEqual(t.page.state.subecribeList.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb))
-    expect(early.asked.slice(0, 3)).toEqual(['https://edu.test/uploads/w100.jpg', VIDEO_COVER, 'https://edu.test/uploads/w102.jpg'])
-    expect(early.listThen.every((n) => n === 0)).toBe(true)
+    expect(asked.mock.calls).toEqual([[t.page.state.subecribeList.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb)]])
+    expect(asked.mock.calls[0][0].slice(0, 3)).toEqual(['https://edu.test/uploads/w100.jpg', VIDEO_COVER, 'https://edu.test/uploads/w102.jpg'])
+    expect(heldThen).toEqual([0])
     t.page.onReachBottom?.()
     await flushMicrotasks()
     expect(t.sent('index/Uservideo/userdaishen').map((d) => d?.lastid)).toEqual([undefined, '129'])
-    expect(early.asked).toHaveLength(FIRST_SCREEN_WORKS)
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('shows the works as checked records, pictures below the service host', async () => {

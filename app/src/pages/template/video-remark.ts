@@ -8,7 +8,6 @@ export type Work = MediaItem
 import { listOf, str } from '../../shared/utils'
 import type { LoadStatus } from '../../shared/load-status'
 import { isUnsent } from '../../shared/unsent-grades'
-import { earlyPictures } from '../../shared/early-picture'
 
 export interface ReviewTab {
   title: string
@@ -81,7 +80,7 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       const works = worksOf(reply.data)
-      earlyPictures(works.map((w) => w.thumb), FIRST_SCREEN_WORKS)
+      ctx.platform.preloadPictures(works.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb))
       state.subecribeList = markRaw(works)
       state.shown = keepPlace ? Math.max(DRAW_STEP, state.shown) : DRAW_STEP
       more = works.length >= size

@@ -6,7 +6,11 @@
 const KEPT = 8
 const links = new Map<string, HTMLLinkElement>()
 
-export function preloadPicture(url: string): void {
+export function preloadPictures(urls: readonly string[]): void {
+  for (const url of urls) preloadPicture(url)
+}
+
+function preloadPicture(url: string): void {
   if (!url || typeof document === 'undefined' || !document.head) return
   const known = links.get(url)
   if (known?.isConnected) return
