@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
 import { VIDEO_COVER } from '../../components/media-row/media-item'
-import remark, { FIRST_SCREEN_WORKS, PAGE_SIZE, tabOf } from './video-remark'
+import remark, { PAGE_SIZE, tabOf } from './video-remark'
 
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
 const BASE = { title: '澄禾教育' }
@@ -51,8 +51,11 @@ describe('video review list', () => {
     expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, pagesize: PAGE_SIZE, usertype: 't' }])
   })
 
-  it("asks for the first screen's pictures as the answer lands, before the list holds the works; later pages ask none", async () => {
-    const many = Array.from({ length: PAGE_SIZE }, (_, i) => work(100 + i, i === 1 ? { thumb: '' } : {}))
+  it.each([
+    ['its picture', {}, 'https://edu.test/uploads/w100.jpg'],
+    ['the shared cover its row draws when it has no picture', { thumb: '' }, VIDEO_COVER],
+  ])("asks for the first work's picture as the answer lands, before the list holds the works: %s; later pages ask none", async (_n, first, expected) => {
+    const many = Array.from({ length: PAGE_SIZE }, (_, i) => work(100 + i, i === 0 ? first : {}))
     const t = open({}, undefined, (fake) => {
       fake.http.off('index/Uservideo/userdaishen')
       fake.http.on('index/Uservideo/userdaishen', (req: FakeRequest) => ({ code: 0, msg: '', data: req.data?.lastid ? [work(900)] : many }))
@@ -60,9 +63,7 @@ describe('video review list', () => {
     const heldThen: number[] = []
     const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.subecribeList.length))
     await flushMicrotasks()
-    // A work without a picture shows the shared cover: that is what its row draws.
-    expect(asked.mock.calls).toEqual([[t.page.state.subecribeList.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb)]])
-    expect(asked.mock.calls[0][0].slice(0, 3)).toEqual(['https://edu.test/uploads/w100.jpg', VIDEO_COVER, 'https://edu.test/uploads/w102.jpg'])
+    expect(asked.mock.calls).toEqual([[[expected]]])
     expect(heldThen).toEqual([0])
     t.page.onReachBottom?.()
     await flushMicrotasks()

@@ -80,7 +80,9 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       const works = worksOf(reply.data)
-      ctx.platform.preloadPictures(works.slice(0, FIRST_SCREEN_WORKS).map((w) => w.thumb))
+      // The first work's picture is the screen's largest paint; the rest of the first screen's
+      // come with their rows, so they do not queue before the page's own downloads.
+      ctx.platform.preloadPictures(works.slice(0, 1).map((w) => w.thumb))
       state.subecribeList = markRaw(works)
       state.shown = keepPlace ? Math.max(DRAW_STEP, state.shown) : DRAW_STEP
       more = works.length >= size

@@ -1,48 +1,62 @@
-// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+
+/** A stand-in for the browser's Image: records what was asked and lets the test finish the load. */
+class FakeImage {
+  static made: FakeImage[] = []
+  src = ''
+  fetchPriority = ''
+  decoding = ''
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  constructor() {
+    FakeImage.made.push(this)
+  }
+}
 
 async function fresh() {
   vi.resetModules()
-  document.head.innerHTML = ''
+  FakeImage.made = []
+  vi.stubGlobal('Image', FakeImage)
   return import('./picture-preload')
 }
 
-const preloads = () =>
-  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as'), l.href, l.fetchPriority])
-
 afterEach(() => {
-  document.head.innerHTML = ''
+  vi.unstubAllGlobals()
 })
 
 describe('preloadPictures', () => {
-  it('starts a high-priority image preload at once, one per picture', async () => {
+  it('starts a high-priority download at once and asks for a picture once, while it loads and after', async () => {
     const { preloadPictures } = await fresh()
     preloadPictures(['https://edu.test/a.jpg', 'https://edu.test/a.jpg'])
-    preloadPictures(['https://edu.test/b.jpg', 'https://edu.test/a.jpg'])
-    expect(preloads()).toEqual([
-      ['preload', 'image', 'https://edu.test/a.jpg', 'high'],
-      ['preload', 'image', 'https://edu.test/b.jpg', 'high'],
-    ])
+    expect(FakeImage.made.map((i) => [i.src, i.fetchPriority])).toEqual([['https://edu.test/a.jpg', 'high']])
+    FakeImage.made[0].onload?.()
+    preloadPictures(['https://edu.test/a.jpg', 'https://edu.test/b.jpg'])
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['https://edu.test/a.jpg', 'https://edu.test/b.jpg'])
   })
 
   it('a picture that failed may be asked again', async () => {
     const { preloadPictures } = await fresh()
     preloadPictures(['https://edu.test/gone.jpg'])
-    document.head.querySelector('link')?.dispatchEvent(new Event('error'))
-    expect(preloads()).toEqual([])
+    FakeImage.made[0].onerror?.()
     preloadPictures(['https://edu.test/gone.jpg'])
-    expect(preloads()).toHaveLength(1)
+    expect(FakeImage.made).toHaveLength(2)
   })
 
-  it('keeps only the latest links in the head', async () => {
+  it('holds only the latest loaded pictures, so an old one may be asked again', async () => {
     const { preloadPictures } = await fresh()
-    preloadPictures(Array.from({ length: 12 }, (_, i) => `https://edu.test/p${i}.jpg`))
-    expect(preloads().map((p) => p[2])).toEqual(Array.from({ length: 8 }, (_, i) => `https://edu.test/p${i + 4}.jpg`))
+    for (let i = 0; i < 9; i++) {
+      preloadPictures([`https://edu.test/p${i}.jpg`])
+      FakeImage.made[i].onload?.()
+    }
+    preloadPictures(['https://edu.test/p0.jpg', 'https://edu.test/p8.jpg'])
+    expect(FakeImage.made.map((i) => i.src).slice(9)).toEqual(['https://edu.test/p0.jpg'])
   })
 
-  it('asks nothing for an empty address', async () => {
+  it('asks nothing for an empty address or where there is no Image', async () => {
     const { preloadPictures } = await fresh()
     preloadPictures(['', ''])
-    expect(preloads()).toEqual([])
+    vi.stubGlobal('Image', undefined)
+    preloadPictures(['https://edu.test/a.jpg'])
+    expect(FakeImage.made).toHaveLength(0)
   })
 })
