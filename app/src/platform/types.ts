@@ -384,6 +384,11 @@ export interface Platform {
   push: PushClient
   wechat: WechatAuth
   location: Location
+  /**
+   * Starts the downloads of pictures a page is about to draw, so that their elements find them
+   * loaded; empty addresses are skipped and each picture is asked for once.
+   */
+  preloadPictures(urls: readonly string[]): void
   /** Log a line to the console. */
   log(...args: unknown[]): void
   /** Called when the app returns to the foreground / goes to the background. */

@@ -114,18 +114,22 @@ describe('CarouselSwipe', () => {
     w.unmount()
   })
 
-  it('with a poster, draws the first picture alone until it has loaded and been painted, then the slides', async () => {
+  it('with a poster, draws the first picture alone until it has loaded and been painted, then the slides over it', async () => {
     const w = carousel(3, { poster: '/p/first.webp' })
     await nextTick()
-    expect(w.get('[data-testid="carousel-still"]').attributes('src')).toBe('/p/first.webp')
+    const still = w.get('[data-testid="carousel-still"]')
+    expect(still.attributes()).toMatchObject({ src: '/p/first.webp', loading: 'eager', fetchpriority: 'high', alt: '' })
     expect(w.findComponent(Swipe).exists()).toBe(false)
     // Not before its picture has come.
     await vi.advanceTimersByTimeAsync(500)
     expect(w.findComponent(Swipe).exists()).toBe(false)
-    await w.get('[data-testid="carousel-still"]').trigger('load')
+    await still.trigger('load')
     await vi.advanceTimersByTimeAsync(50)
-    expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+    // The very element painted first stays, hidden under the swipe: the largest picture is never replaced.
+    expect(w.get('[data-testid="carousel-still"]').element).toBe(still.element)
+    expect(still.classes()).toContain('under')
     expect(w.findComponent(Swipe).exists()).toBe(true)
+    expect(w.findComponent(Swipe).classes()).toContain('over')
     expect(w.findAll('button[data-index]')).toHaveLength(3)
     w.unmount()
   })
@@ -158,9 +162,10 @@ describe('CarouselSwipe', () => {
       await vi.advanceTimersByTimeAsync(50)
       expect(w.find('[data-testid="carousel-still"]').exists()).toBe(true)
       expect(w.findComponent(Swipe).exists()).toBe(false)
+      expect(w.get('[data-testid="carousel-still"]').classes()).not.toContain('under')
       swipeParts.value = parts
       await nextTick()
-      expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+      expect(w.get('[data-testid="carousel-still"]').classes()).toContain('under')
       expect(w.findAll('button[data-index]')).toHaveLength(3)
       expect(w.findAll('[data-testid^="in-slide-"]')).toHaveLength(3)
       w.unmount()

@@ -44,7 +44,7 @@ describe('PictureCarousel', () => {
     expect(w.findAll('img.slide')).toHaveLength(0)
     await w.get('[data-testid="carousel-still"]').trigger('load')
     await vi.advanceTimersByTimeAsync(50)
-    expect(w.find('[data-testid="carousel-still"]').exists()).toBe(false)
+    expect(w.get('[data-testid="carousel-still"]').classes()).toContain('under')
     expect(w.findAll('img.slide').map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low'])
   })
 

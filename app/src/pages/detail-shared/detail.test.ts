@@ -69,6 +69,24 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+describe("the player's poster", () => {
+  it.each([
+    ['a stored path', '/uploads/t.jpg', ['https://edu.test/uploads/t.jpg']],
+    ['a complete address', 'https://cdn.test/t.jpg', ['https://cdn.test/t.jpg']],
+    ['no picture', '', []],
+  ])('%s is asked for as the answer lands, before the view holds the work', async (_n, thumb, expected) => {
+    let release = async () => {}
+    const t = openPending({ info: { ...WORK, thumb }, setup: (fake) => void (release = fake.http.hold()) })
+    const heldThen: boolean[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.menuinfo !== null))
+    await release()
+    // An empty address is the platform's to skip: the page hands over what its player shows.
+    expect(asked.mock.calls.map(([urls]) => urls.filter(Boolean))).toEqual([expected])
+    expect(heldThen).toEqual([false])
+    expect(t.page.posterUrl()).toBe(expected[0] ?? '')
+  })
+})
+
 describe('detail calls of each member', () => {
   it.each<[string, Factory, string, Record<string, string>, string, Record<string, unknown>]>([
     ['pending work', pending, 'pages/daishendetail/index', { menuid: '3' }, 'index/Uservideo/videodetail', { menuid: '3', uid: '1' }],

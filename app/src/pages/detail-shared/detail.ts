@@ -172,6 +172,8 @@ export function createDetailPage(ctx: PageContext, member: Member) {
       state.status = isOk(env) ? 'ready' : 'failed'
       return
     }
+    // The player's poster is the screen's largest picture: it loads while the view renders.
+    ctx.platform.preloadPictures([ctx.api.fileUrl(info.thumb)])
     state.status = 'ready'
     state.menuinfo = info
     state.comment = listOf(data.comment).map(commentOf)

@@ -79,6 +79,23 @@ describe('home title', () => {
 })
 
 describe('home calls', () => {
+  it("asks for the banner's first picture the moment the answer lands, before the carousel holds it", async () => {
+    let release = async () => {}
+    const t = open(undefined, (fake) => {
+      release = fake.http.hold()
+    })
+    // What the carousel held as each ask was made.
+    const heldThen: number[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.images.length))
+    await flushMicrotasks()
+    expect(asked).not.toHaveBeenCalled()
+    await release()
+    expect(asked.mock.calls).toEqual([[['https://edu.test/uploads/ad1.jpg']]])
+    // Asked before the state the view draws from changed, so the download runs beside the render.
+    expect(heldThen).toEqual([0])
+    expect(t.page.state.images).toHaveLength(2)
+  })
+
   it('loads the carousel once, then on show asks for courses, notices and counters', async () => {
     const t = open()
     await flushMicrotasks()

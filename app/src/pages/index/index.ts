@@ -148,7 +148,11 @@ export default definePage((ctx: PageContext) => {
       .then((reply: Envelope) => {
         if (ctx.closed) return
         const ads = rec(reply.data).ads
-        if (Array.isArray(ads)) state.images = markRaw(listOf(ads, (v) => slideOf(v, fileUrl)))
+        if (!Array.isArray(ads)) return
+        const slides = listOf(ads, (v) => slideOf(v, fileUrl))
+        // The banner's first picture is the screen's largest: it loads while the view renders.
+        ctx.platform.preloadPictures(slides.slice(0, 1).map((s) => s.thumb))
+        state.images = markRaw(slides)
       })
       .catch((e: unknown) => ctx.log('home call failed', e))
   }

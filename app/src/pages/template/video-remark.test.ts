@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeTransportError, flushMicrotasks, type FakePlatform, type FakeRequest } from '../../platform/fake'
 import { openPage } from '../../../test/page-harness'
+import { VIDEO_COVER } from '../../components/media-row/media-item'
 import remark, { PAGE_SIZE, tabOf } from './video-remark'
 
 const USER = { uid: 12, phone: '13800138000', token: 'tok' }
@@ -48,6 +49,26 @@ describe('video review list', () => {
     await flushMicrotasks()
     expect(t.page.state.btnnum).toBe(btnnum)
     expect(t.sent('index/Uservideo/userdaishen')).toEqual([{ uid: 12, examstatus, pagesize: PAGE_SIZE, usertype: 't' }])
+  })
+
+  it.each([
+    ['its picture', {}, 'https://edu.test/uploads/w100.jpg'],
+    ['the shared cover its row draws when it has no picture', { thumb: '' }, VIDEO_COVER],
+  ])("asks for the first work's picture as the answer lands, before the list holds the works: %s; later pages ask none", async (_n, first, expected) => {
+    const many = Array.from({ length: PAGE_SIZE }, (_, i) => work(100 + i, i === 0 ? first : {}))
+    const t = open({}, undefined, (fake) => {
+      fake.http.off('index/Uservideo/userdaishen')
+      fake.http.on('index/Uservideo/userdaishen', (req: FakeRequest) => ({ code: 0, msg: '', data: req.data?.lastid ? [work(900)] : many }))
+    })
+    const heldThen: number[] = []
+    const asked = vi.spyOn(t.fake, 'preloadPictures').mockImplementation(() => void heldThen.push(t.page.state.subecribeList.length))
+    await flushMicrotasks()
+    expect(asked.mock.calls).toEqual([[[expected]]])
+    expect(heldThen).toEqual([0])
+    t.page.onReachBottom?.()
+    await flushMicrotasks()
+    expect(t.sent('index/Uservideo/userdaishen').map((d) => d?.lastid)).toEqual([undefined, '129'])
+    expect(asked).toHaveBeenCalledTimes(1)
   })
 
   it('shows the works as checked records, pictures below the service host', async () => {

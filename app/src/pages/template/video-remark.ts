@@ -28,6 +28,9 @@ export function tabOf(index: unknown): number {
   return str(index).trim() === '1' ? 1 : 0
 }
 
+/** Works whose pictures fill the first screen: they load at once, the others when scrolled to. */
+export const FIRST_SCREEN_WORKS = 4
+
 /** Works drawn per step; more follow as the teacher nears the end of the list. */
 export const DRAW_STEP = 30
 
@@ -77,6 +80,9 @@ export default definePage((ctx: PageContext) => {
       })
       if (ctx.closed || mine !== ticket) return
       const works = worksOf(reply.data)
+      // The first work's picture is the screen's largest paint; the rest of the first screen's
+      // come with their rows, so they do not queue before the page's own downloads.
+      ctx.platform.preloadPictures(works.slice(0, 1).map((w) => w.thumb))
       state.subecribeList = markRaw(works)
       state.shown = keepPlace ? Math.max(DRAW_STEP, state.shown) : DRAW_STEP
       more = works.length >= size

@@ -115,6 +115,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     push: push.push,
     wechat: createFakeWechat(scripted),
     location: createFakeLocation(scripted),
+    preloadPictures: (urls) => record('preloadPictures', [[...urls]]),
     log: (...args) => void logs.push(args),
     onAppShow: app.onAppShow,
     onAppHide: app.onAppHide,

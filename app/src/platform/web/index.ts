@@ -4,6 +4,7 @@ import { WECHAT_UNAVAILABLE, type ImClient, type PageDriver, type Platform } fro
 import { createWebHttp, DEFAULT_TIMEOUT } from './http'
 import { localMessage } from './im-message'
 import { lazyIm, lazyLocation, lazyMedia, lazyPayment, lazyPusherFactory, once } from './lazy-kinds'
+import { preloadPictures } from './picture-preload'
 import { createWebPageStack, type WebPageStack } from './page-stack'
 import { createWebPrompts, type PromptState } from './prompts'
 import { createWebSocketFactory } from './socket'
@@ -117,6 +118,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     push: { clientId: () => '', on: () => undefined },
     wechat: { authorize: () => Promise.reject(Object.assign(unsupported('微信登录'), { name: WECHAT_UNAVAILABLE })) },
     location: lazyLocation(once(() => import('./location').then((m) => m.createWebLocation()))),
+    preloadPictures,
     log,
     onAppShow: (cb) => void showCb.push(cb),
     onAppHide: (cb) => void hideCb.push(cb),
