@@ -15,6 +15,8 @@ export interface RouteCall {
   method: 'GET' | 'POST'
   path: string
   fields(query: Query, user: Userinfo | undefined): Record<string, unknown> | undefined
+  /** The screen's largest pictures in a reply's data (service paths), loaded as the reply lands at launch. */
+  pictures?(data: unknown): string[]
 }
 
 export interface PageStyle {
@@ -35,6 +37,14 @@ const signedIn =
   (query: Query, user: Userinfo | undefined) =>
     user?.uid === undefined || user.uid === '' ? undefined : fields(query, user.uid)
 
+/** The `thumb` of the first row of `list` in a reply's data. */
+function firstPicture(data: unknown, list?: string): string[] {
+  const rows: unknown = list === undefined ? data : (data as Record<string, unknown> | null)?.[list]
+  const first: unknown = Array.isArray(rows) ? rows[0] : undefined
+  const thumb = (first as { thumb?: unknown } | null | undefined)?.thumb
+  return typeof thumb === 'string' && thumb !== '' ? [thumb] : []
+}
+
 // The brand colour pages name; the shell draws it as the darker --title-bar, so white text keeps 4.5:1.
 export const TITLE_BAR_COLOR = '#4B89FF'
 export const ENTRY_PAGE = 'pages/index/index'
@@ -43,7 +53,7 @@ export const ENTRY_PAGE = 'pages/index/index'
 export const PAGES: Record<string, PageStyle> = {
   'pages/index/index': { title: '澄禾教师端',
     prefetch: [
-      { method: 'GET', path: 'index/teacher/indexs', fields: always() },
+      { method: 'GET', path: 'index/teacher/indexs', fields: always(), pictures: (data) => firstPicture(data, 'ads') },
       { method: 'POST', path: 'index/teacher/kechenglist', fields: always({ type: 'ms', page: 0 }) },
       { method: 'POST', path: 'index/teacher/tongzhi', fields: always() },
       { method: 'POST', path: 'index/Uservideo/countnum', fields: signedIn((_q, uid) => ({ uid })) },
@@ -55,6 +65,7 @@ export const PAGES: Record<string, PageStyle> = {
         method: 'POST',
         path: 'index/Uservideo/userdaishen',
         fields: signedIn((q, uid) => ({ uid, examstatus: (q.index ?? '').trim() === '1' ? 2 : 1, pagesize: 30 })),
+        pictures: (data) => firstPicture(data),
       },
     ],
   },
@@ -75,6 +86,7 @@ export const PAGES: Record<string, PageStyle> = {
         method: 'POST',
         path: 'index/Uservideo/videodetail',
         fields: (q, user) => ({ menuid: q.menuid ?? '', uid: typeof user?.uid === 'number' || typeof user?.uid === 'string' ? String(user.uid) : '' }),
+        pictures: (data) => firstPicture([(data as Record<string, unknown> | null)?.menuinfo]),
       },
     ],
   },

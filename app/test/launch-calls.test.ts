@@ -83,3 +83,39 @@ describe('calls sent before the client', () => {
     expect(fake.requests).toHaveLength(3)
   })
 })
+
+describe('the first screen picture in a launch reply', () => {
+  const HOST = 'https://edu.test'
+  it.each([
+    ['home', {}, '/pages/index/index', 'index/teacher/indexs', { ads: [{ thumb: '/s/b1.jpg' }, { thumb: '/s/b2.jpg' }] }, [HOST + '/s/b1.jpg']],
+    ['the review list', { userinfo: USER }, '/pages/template/video-remark', 'index/Uservideo/userdaishen', [{ thumb: 'https://cdn.test/w.jpg' }], ['https://cdn.test/w.jpg']],
+    ['a work page', { userinfo: USER }, '/pages/daishendetail/index?menuid=7', 'index/Uservideo/videodetail', { menuinfo: { thumb: '/p.jpg' } }, [HOST + '/p.jpg']],
+    ['a work without a picture', { userinfo: USER }, '/pages/daishendetail/index?menuid=7', 'index/Uservideo/videodetail', { menuinfo: { thumb: '' } }, []],
+  ])('%s: loads as the reply lands, before any client takes it', async (_, storage, address, path, data, pictures) => {
+    const fake = createFakePlatform({ storage })
+    fake.http.on(/.*/, { code: 0, msg: '', data: [] })
+    fake.http.on(path, { code: 0, msg: '', data })
+    const release = fake.http.hold()
+    const asked: string[][] = []
+    const records = createRecords(fake.storage)
+    sendLaunchCalls(CONFIG, address, { http: fake.http, records, preload: (urls) => void asked.push([...urls]) })
+    expect(asked).toEqual([])
+    await release()
+    await flushMicrotasks()
+    expect(asked.flat()).toEqual(pictures)
+    createApi(fake, CONFIG, records)
+  })
+
+  it('a refusal loads nothing', async () => {
+    const fake = createFakePlatform({})
+    fake.http.on(/.*/, { code: 1, msg: '系统繁忙', data: { ads: [{ thumb: '/s/b1.jpg' }] } })
+    const release = fake.http.hold()
+    const asked: string[][] = []
+    const records = createRecords(fake.storage)
+    sendLaunchCalls(CONFIG, '/pages/index/index', { http: fake.http, records, preload: (urls) => void asked.push([...urls]) })
+    await release()
+    await flushMicrotasks()
+    expect(asked).toEqual([])
+    createApi(fake, CONFIG, records)
+  })
+})

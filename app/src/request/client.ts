@@ -92,7 +92,14 @@ const earlyCalls: EarlyCall[] = []
  * first lines, before the rest of the app has loaded. The next client made for the same
  * service takes each as started ahead (see startAhead).
  */
-export function sendBeforeClient(http: Http, config: AppConfig, records: Records, method: HttpMethod, path: string, fields: Record<string, unknown> = {}): void {
+export function sendBeforeClient(
+  http: Http,
+  config: AppConfig,
+  records: Records,
+  method: HttpMethod,
+  path: string,
+  fields: Record<string, unknown> = {},
+): Promise<HttpResponse> {
   const { BASE_URL } = addressesOf(config)
   const data = { ...fields, usertype: 't' }
   const token = tokenOf(records)
@@ -100,6 +107,13 @@ export function sendBeforeClient(http: Http, config: AppConfig, records: Records
   // Nobody may come for it: a failure is logged when the client takes it.
   reply.catch(() => undefined)
   earlyCalls.push({ baseUrl: BASE_URL, method, path, data, token, at: Date.now(), reply })
+  return reply
+}
+
+/** A service file's whole address, as the client's fileUrl gives it. */
+export function serviceFileUrl(config: AppConfig, path: string): string {
+  if (!path || COMPLETE_ADDRESS.test(path)) return path
+  return addressesOf(config).HOST_URL + (path.startsWith('/') ? path : '/' + path)
 }
 
 export interface ApiHooks {
@@ -214,8 +228,7 @@ export function createApi(platform: Platform, config: AppConfig, records: Record
 
     fileUrl(path) {
       if (!path) return ''
-      if (COMPLETE_ADDRESS.test(path)) return path
-      return HOST_URL + (path.startsWith('/') ? path : '/' + path)
+      return serviceFileUrl(config, path)
     },
   }
   aheadStarters.set(api, (method, path, fields) => {

@@ -3,11 +3,10 @@
 import { WECHAT_UNAVAILABLE, type ImClient, type PageDriver, type Platform } from '../types'
 import { createWebHttp, DEFAULT_TIMEOUT } from './http'
 import { localMessage } from './im-message'
-import { lazyIm, lazyLocation, lazyMedia, lazyPayment, lazyPusherFactory, once } from './lazy-kinds'
+import { lazyIm, lazyLocation, lazyMedia, lazyPayment, lazyPusherFactory, lazySocketFactory, once } from './lazy-kinds'
 import { preloadPictures } from './picture-preload'
 import { createWebPageStack, type WebPageStack } from './page-stack'
 import { createWebPrompts, type PromptState } from './prompts'
-import { createWebSocketFactory } from './socket'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 
@@ -102,7 +101,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const platform: Platform = {
     storage,
     http,
-    socket: createWebSocketFactory(log),
+    socket: lazySocketFactory(once(() => import('./socket').then((m) => m.createWebSocketFactory(log))), log),
     pages,
     prompts: ui.prompts,
     system: createWebSystem({

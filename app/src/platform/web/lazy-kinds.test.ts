@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { AudioPlayer, ImClient, Media } from '../types'
-import { lazyIm, lazyMedia, once } from './lazy-kinds'
+import type { AudioPlayer, ImClient, Media, SocketFactory, SocketTask } from '../types'
+import { lazyIm, lazyMedia, lazySocketFactory, once } from './lazy-kinds'
 
 /** A load the test lets go when it wants. */
 function gate<T>() {
@@ -111,5 +111,61 @@ describe('lazy media', () => {
     expect(errors).toHaveLength(1)
     expect(String(errors[0])).toContain('chunk failed')
     await expect(media.chooseImage({ count: 1 })).rejects.toThrow('chunk failed')
+  })
+})
+
+describe('lazy sockets', () => {
+  function realSocket(calls: string[]): SocketFactory {
+    return {
+      connect(url) {
+        calls.push('connect ' + url)
+        const task: SocketTask = {
+          send: (t) => void calls.push('send ' + t),
+          close: () => void calls.push('close'),
+          onOpen: () => void calls.push('onOpen'),
+          onMessage: () => void calls.push('onMessage'),
+          onError: () => void calls.push('onError'),
+          onClose: () => void calls.push('onClose'),
+        }
+        return task
+      },
+    }
+  }
+
+  it('connects once its code is there, with the listeners and frames asked for meanwhile, in order', async () => {
+    const g = gate<SocketFactory>()
+    const calls: string[] = []
+    const task = lazySocketFactory(once(() => g.p), () => undefined).connect('ws://h/wss')
+    task.onOpen(() => undefined)
+    task.onMessage(() => undefined)
+    task.send('join')
+    expect(calls).toEqual([])
+    g.open(realSocket(calls))
+    await flush()
+    task.send('hello')
+    task.close()
+    expect(calls).toEqual(['connect ws://h/wss', 'onOpen', 'onMessage', 'send join', 'send hello', 'close'])
+  })
+
+  it.each([
+    ['closed before its code came: it never connects and its close listeners hear it', false],
+    ['whose code fails to download: its error and close listeners hear it', true],
+  ])('a socket %s', async (_what, failLoad) => {
+    const g = gate<SocketFactory>()
+    const calls: string[] = []
+    const heard: string[] = []
+    const task = lazySocketFactory(once(() => g.p), () => undefined).connect('ws://h/wss')
+    task.onError(() => void heard.push('error'))
+    task.onClose(() => void heard.push('close'))
+    task.send('join')
+    if (failLoad) g.fail(new Error('offline'))
+    else {
+      task.close()
+      g.open(realSocket(calls))
+    }
+    await flush()
+    task.send('late')
+    expect(calls).toEqual([])
+    expect(heard).toEqual(failLoad ? ['error', 'close'] : ['close'])
   })
 })

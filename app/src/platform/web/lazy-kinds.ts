@@ -1,5 +1,5 @@
 // The platform kinds only some pages use (media capture, the messaging client, the live pusher,
-// payment, location) stand in the platform as thin fronts: each kind's code downloads the first
+// sockets, payment, location) stand in the platform as thin fronts: each kind's code downloads the first
 // time a page calls it, so no first screen waits for it. A call made meanwhile waits for the code;
 // calls keep their order; a failed download fails the call and is tried again by the next one.
 import type {
@@ -13,6 +13,8 @@ import type {
   Pusher,
   PusherEvent,
   PusherFactory,
+  SocketFactory,
+  SocketTask,
 } from '../types'
 import { localMessage } from './im-message'
 
@@ -140,6 +142,57 @@ function lazyPusher(real: Promise<Pusher>, log: Log): Pusher {
 
 export function lazyPusherFactory(load: () => Promise<PusherFactory>, log: Log): PusherFactory {
   return { create: (target, opts) => lazyPusher(load().then((f) => f.create(target, opts)), log) }
+}
+
+/**
+ * Sockets whose code loads with the first connect. What the page asks meanwhile happens once it
+ * is there; a close before that ends the socket without connecting, and a socket whose code never
+ * came is one that failed: its error and close listeners hear it.
+ */
+export function lazySocketFactory(load: () => Promise<SocketFactory>, log: Log): SocketFactory {
+  return {
+    connect(url, opts) {
+      const errorCbs: Array<(err: unknown) => void> = []
+      const closeCbs: Array<() => void> = []
+      const queued: Array<(t: SocketTask) => void> = []
+      let task: SocketTask | undefined
+      let ended = false
+      const run = (act: (t: SocketTask) => void) => (task ? act(task) : ended || queued.push(act))
+      const end = (err?: unknown) => {
+        if (ended) return
+        ended = true
+        queued.length = 0
+        for (const cb of err === undefined ? [] : [...errorCbs]) cb(err)
+        for (const cb of [...closeCbs]) cb()
+      }
+      load().then(
+        (factory) => {
+          if (ended) return
+          const real = factory.connect(url, opts)
+          task = real
+          for (const act of queued.splice(0)) act(real)
+        },
+        (e: unknown) => {
+          log('socket failed to load', e)
+          end(e)
+        },
+      )
+      return {
+        send: (text) => void run((t) => t.send(text)),
+        close: () => (task ? task.close() : end()),
+        onOpen: (cb) => void run((t) => t.onOpen(cb)),
+        onMessage: (cb) => void run((t) => t.onMessage(cb)),
+        onError: (cb) => {
+          errorCbs.push(cb)
+          run((t) => t.onError(cb))
+        },
+        onClose: (cb) => {
+          closeCbs.push(cb)
+          run((t) => t.onClose(cb))
+        },
+      }
+    },
+  }
 }
 
 export function lazyPayment(load: () => Promise<Payment>): Payment {
