@@ -106,6 +106,44 @@ function pageViewsMeta(): Plugin {
   }
 }
 
+/**
+ * The parts home's view imports (its shared components and helpers, not what it loads later)
+ * go in one chunk with one style sheet: a first visit then fetches home in a few requests instead
+ * of some twenty small ones queued six at a time behind each round trip. Other screens that draw
+ * the same parts take that chunk too.
+ */
+const HOME_VIEW = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+const homeParts = new Set<string>()
+function homePartsOf(): Plugin {
+  return {
+    name: 'chenghe-home-parts',
+    apply: 'build',
+    buildEnd() {
+      homeParts.clear()
+      const ids = [...this.getModuleIds()]
+      const staticOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
+      const closure = (roots: string[]): Set<string> => {
+        const seen = new Set<string>()
+        const walk = (id: string) => {
+          if (seen.has(id)) return
+          seen.add(id)
+          for (const dep of staticOf(id)) walk(dep)
+        }
+        roots.forEach(walk)
+        return seen
+      }
+      const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      const view = ids.find((id) => HOME_VIEW.test(id))
+      if (!view) throw new Error('the build has no home view')
+      for (const id of closure([view])) {
+        // The view and its own script stay in the view's chunk; what the entry has stays there.
+        if (entry.has(id) || id.startsWith(view)) continue
+        if (/[\\/]src[\\/](components|shared)[\\/]/.test(id)) homeParts.add(id)
+      }
+    },
+  }
+}
+
 const service = process.env.SERVICE_URL || 'http://127.0.0.1:8080'
 
 /**
@@ -149,7 +187,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Pictures live in public/static and are addressed at run time, not imported.
-  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, pageViewsMeta(), precompress(), oneLodash(), noCdnDefault()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), pwa, pageViewsMeta(), homePartsOf(), precompress(), oneLodash(), noCdnDefault()],
   base: './',
   // Every component is written with setup (ours and Vant's): Vue leaves out the Options API.
   define: { __VUE_OPTIONS_API__: 'false' },
@@ -168,6 +206,13 @@ export default defineConfig({
     // Every browser the app supports preloads modules itself; one without it only loads a chunk's
     // imports once it has the chunk, which is slower but the same app.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Only the parts themselves: what they import from the entry stays in the entry, which
+        // every screen has loaded before them, so no chunk comes to depend on one that needs it.
+        codeSplitting: { groups: [{ name: 'home-parts', test: (id: string) => homeParts.has(id), includeDependenciesRecursively: false }] },
+      },
+    },
     manifest: true,
     chunkSizeWarningLimit: 600,
   },
