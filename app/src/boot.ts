@@ -4,6 +4,7 @@
 import { watch } from 'vue'
 import { launch, startRouteCalls } from './App'
 import { afterFirstScreen, type Idle } from './first-screen'
+import { routeCallsOf } from './launch-calls'
 import type { PageDriver, Platform } from './platform/types'
 import { createAppServices } from './services'
 import type { AppConfig, AppServices } from './shared/contracts'
@@ -68,7 +69,11 @@ export function bootApp<P extends { platform: Platform; start(): void }>(opts: B
   const services = createAppServices(made.platform, opts.config)
   const firstCalls = startRouteCalls(services, services.platform.pages.launch)
 
-  const pages = createPageHost(services, opts.loader)
+  // A screen whose largest picture comes in a reply draws once, with it; one that draws its own
+  // (the sign-in page's banner) does not wait for its calls.
+  const { launch: first } = services.platform.pages
+  const drawsFromReply = routeCallsOf(first.route, first.query, services.records.userinfo()).some((c) => c.pictures)
+  const pages = createPageHost(services, opts.loader, { firstDraw: drawsFromReply ? firstCalls : undefined })
   host = pages
   made.start()
   const drawn = Promise.all([firstCalls, pageSettled(pages, firstPage)]).then(() => undefined)

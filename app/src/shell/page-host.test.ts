@@ -4,7 +4,7 @@ import { flushMicrotasks } from '../platform/fake'
 import type { PageModule } from '../pages'
 import { definePage, type PageContext } from '../shared/page'
 import { makeServices } from '../../test/services-helper'
-import { createPageHost } from './page-host'
+import { createPageHost, FIRST_DRAW_HOLD_MS } from './page-host'
 
 const View = defineComponent({ render: () => null })
 
@@ -105,5 +105,57 @@ describe('page host', () => {
     expect([...host.pages.values()].map((p) => p.status)).toEqual(['loading'])
     await flushMicrotasks()
     expect([...host.pages.values()].map((p) => [p.status, p.view])).toEqual([['empty', null]])
+  })
+})
+
+describe('the first page drawn with its first replies', () => {
+  function held() {
+    const calls: string[] = []
+    const logic = definePage(() => ({ onLoad: () => void calls.push('load') }))
+    const { fake, services } = makeServices()
+    let answer!: () => void
+    const firstDraw = new Promise<void>((resolve) => (answer = resolve))
+    const host = createPageHost(services, () => () => Promise.resolve({ default: View, logic }), { firstDraw })
+    fake.setDriver(host.driver)
+    const views = () => [...host.pages.values()].map((p) => [p.entry.route, p.status, p.view !== null])
+    return { fake, host, calls, answer, views }
+  }
+
+  it('starts its logic at once but draws its view only once the replies are in', async () => {
+    const t = held()
+    t.fake.start('/pages/index/index')
+    await flushMicrotasks()
+    expect(t.calls).toEqual(['load'])
+    expect(t.views()).toEqual([['pages/index/index', 'loading', false]])
+    t.answer()
+    await flushMicrotasks()
+    expect(t.views()).toEqual([['pages/index/index', 'ready', true]])
+  })
+
+  it('draws anyway once the hold is over, and holds no later page', async () => {
+    const t = held()
+    t.fake.start('/pages/index/index')
+    await flushMicrotasks()
+    vi.advanceTimersByTime(FIRST_DRAW_HOLD_MS - 1)
+    await flushMicrotasks()
+    expect(t.views()).toEqual([['pages/index/index', 'loading', false]])
+    vi.advanceTimersByTime(1)
+    await flushMicrotasks()
+    expect(t.views()).toEqual([['pages/index/index', 'ready', true]])
+    await t.fake.pages.navigateTo('/pages/login/login')
+    await flushMicrotasks()
+    expect(t.views()[1]).toEqual(['pages/login/login', 'ready', true])
+  })
+
+  it('a page closed while held is never drawn', async () => {
+    const t = held()
+    t.fake.start('/pages/index/index')
+    await flushMicrotasks()
+    await t.fake.pages.redirectTo('/pages/login/login')
+    await flushMicrotasks()
+    t.answer()
+    vi.advanceTimersByTime(FIRST_DRAW_HOLD_MS)
+    await flushMicrotasks()
+    expect(t.views()).toEqual([['pages/login/login', 'ready', true]])
   })
 })

@@ -26,7 +26,20 @@ export interface PageHost {
   pages: Map<number, HostedPage>
 }
 
-export function createPageHost(services: AppServices, loader: Loader = pageLoader): PageHost {
+/** How long the first page's view waits, once its code is there, for its first calls' replies. */
+export const FIRST_DRAW_HOLD_MS = 150
+
+export interface PageHostOptions {
+  /**
+   * Settles once the first page's first calls have their replies: its view is drawn then (at
+   * most FIRST_DRAW_HOLD_MS after its code came), once with its data, instead of drawing its
+   * loading state first and holding the main thread while those replies wait to be read.
+   */
+  firstDraw?: Promise<unknown>
+}
+
+export function createPageHost(services: AppServices, loader: Loader = pageLoader, opts: PageHostOptions = {}): PageHost {
+  let firstDraw = opts.firstDraw
   const pages = reactive(new Map<number, HostedPage>()) as Map<number, HostedPage>
 
   function call(page: HostedPage, name: 'onShow' | 'onHide' | 'onUnload', ...args: unknown[]) {
@@ -62,6 +75,8 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
         if (p) p.title = text
       })
 
+      const hold = firstDraw
+      firstDraw = undefined
       const load = loader(entry.route)
       if (!load) {
         const p = page()
@@ -75,13 +90,29 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
               p.status = 'empty'
               return
             }
-            p.view = markRaw(mod.default)
+            const view = markRaw(mod.default)
+            // The logic starts now, so its first calls take their replies as they come.
             if (mod.logic) {
               p.logic = mod.logic(handle.ctx)
               if (loadQuery) p.logic.onLoad?.(loadQuery)
               if (p.shown) call(p, 'onShow')
             }
-            p.status = 'ready'
+            const draw = () => {
+              const shown = page()
+              if (unloaded || !shown) return
+              shown.view = view
+              shown.status = 'ready'
+            }
+            if (!hold) {
+              draw()
+              return
+            }
+            let timer: ReturnType<typeof setTimeout> | undefined
+            const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_HOLD_MS)))
+            void Promise.race([hold.catch(() => undefined), cap]).then(() => {
+              clearTimeout(timer)
+              draw()
+            })
           })
           .catch((e: unknown) => {
             services.platform.log('page failed to load', e, `at ${entry.route}`)
