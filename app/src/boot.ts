@@ -5,6 +5,7 @@ import { watch } from 'vue'
 import { launch, startRouteCalls } from './App'
 import { afterFirstScreen, type Idle } from './first-screen'
 import { routeCallsOf } from './launch-calls'
+import { startAhead } from './request/client'
 import type { PageDriver, Platform } from './platform/types'
 import { createAppServices } from './services'
 import type { AppConfig, AppServices } from './shared/contracts'
@@ -69,11 +70,12 @@ export function bootApp<P extends { platform: Platform; start(): void }>(opts: B
   const services = createAppServices(made.platform, opts.config)
   const firstCalls = startRouteCalls(services, services.platform.pages.launch)
 
-  // A screen whose largest picture comes in a reply draws once, with it; one that draws its own
-  // (the sign-in page's banner) does not wait for its calls.
+  // A screen whose largest picture comes in a reply draws once that reply is in, with it; one
+  // that draws its own (the sign-in page's banner) does not wait for its calls.
   const { launch: first } = services.platform.pages
-  const drawsFromReply = routeCallsOf(first.route, first.query, services.records.userinfo()).some((c) => c.pictures)
-  const pages = createPageHost(services, opts.loader, { firstDraw: drawsFromReply ? firstCalls : undefined })
+  const pictureCalls = routeCallsOf(first.route, first.query, services.records.userinfo()).filter((c) => c.pictures)
+  const firstDraw = pictureCalls.length > 0 ? Promise.all(pictureCalls.map((c) => startAhead(services.api, c.method, c.path, c.fields))) : undefined
+  const pages = createPageHost(services, opts.loader, { firstDraw })
   host = pages
   made.start()
   const drawn = Promise.all([firstCalls, pageSettled(pages, firstPage)]).then(() => undefined)

@@ -64,6 +64,10 @@ function start(opts: FakePlatformOptions & { failChunk?: boolean } = {}) {
       for (const held of [...f.http.held]) await (fail ? held.fail('down') : held.release())
       await flushMicrotasks()
     },
+    /** Only the first screen's chunk arrives. */
+    chunkArrives() {
+      chunkDone?.()
+    },
     /** The moment the pictures are given passes. */
     settle() {
       vi.advanceTimersByTime(FIRST_SCREEN_SETTLE_MS)
@@ -78,6 +82,29 @@ function start(opts: FakePlatformOptions & { failChunk?: boolean } = {}) {
     },
   }
 }
+
+describe('the first draw', () => {
+  const drawn = (t: ReturnType<typeof start>) => [...t.booted.host.pages.values()].map((p) => [p.status, p.view !== null])
+
+  it('home draws once the reply with its largest picture is in, without waiting for its other calls', async () => {
+    const t = start()
+    t.chunkArrives()
+    await flushMicrotasks()
+    expect(drawn(t)).toEqual([['loading', false]])
+    await t.fake.http.held.find((h) => String(h.request.url).includes('index/teacher/indexs'))?.release()
+    await flushMicrotasks()
+    expect(drawn(t)).toEqual([['ready', true]])
+    expect(t.fake.http.held.length).toBeGreaterThan(0)
+  })
+
+  it('sign-in, whose largest picture is its own, draws without waiting for its call', async () => {
+    const t = start({ launchUrl: '/pages/login/login' })
+    t.chunkArrives()
+    await flushMicrotasks()
+    expect(drawn(t)).toEqual([['ready', true]])
+    expect(t.fake.http.held.map((h) => String(h.request.url).slice(BASE.length).split('?')[0])).toContain('index/user/xieyi')
+  })
+})
 
 describe('the start', () => {
   it.each([
