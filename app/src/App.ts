@@ -102,8 +102,8 @@ export interface LaunchOptions {
 
 /**
  * Runs once per process, before any page logic needs what it leaves behind. What the first
- * screen needs goes now; the study-time clean-up, the update check, the resend of unsent work
- * and the messaging sign-in of a launch the user centre cannot take over go `later`.
+ * screen needs, and the messaging sign-in, go now; the study-time clean-up, the update check
+ * and the resend of unsent work go `later`.
  */
 export function launch(services: AppServices, { later = (work) => work() }: LaunchOptions = {}): void {
   const { platform, records, router } = services
@@ -117,16 +117,15 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
   // The service addresses were fixed when the client was built from the settings.
   void fetchBaseSet(services)
 
-  // A signed-in landing is taken over by the user centre once messaging signs in: that sign-in
-  // decides the first screen, so it goes now. Anywhere else it waits with the rest.
+  // Messaging signs in now: a signed-in landing is taken over by the user centre once it has,
+  // and the chats a teacher may open next find it signed in (they do not wait for a sign-in
+  // still to come).
   const landing = LANDING_ROUTES.has(platform.pages.launch.route)
-  const signedIn = records.userinfo() !== undefined
-  const takeover = landing && signedIn
-  const signIn = () =>
+  if (records.userinfo() !== undefined) {
     void imSignIn(services).then((ok) => {
       if (ok && landing) router.replace('/pages/user/user')
     })
-  if (takeover) signIn()
+  }
 
   platform.push.on('click', (data) => void platform.prompts.alert('click:' + jsonText(data)))
   platform.push.on('receive', (data) => void platform.prompts.alert('receive:' + jsonText(data)))
@@ -141,7 +140,7 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
   }
   platform.onOnline(resend)
 
-  // A foreground before the launch work has run leaves the messaging sign-in to it.
+  // A foreground before the launch work has run only refreshes the settings.
   let launched = false
   platform.onAppShow(() => void (launched ? onForeground(services) : fetchBaseSet(services)))
   platform.onAppHide(() => platform.log('App Hide'))
@@ -155,7 +154,6 @@ export function launch(services: AppServices, { later = (work) => work() }: Laun
         platform.log(`launch step ${name} failed`, e)
       }
     }
-    if (signedIn && !takeover) step('messaging sign-in', signIn)
     step('resend', resend)
     // Their code downloads now, not with the first screen's.
     void import('./launch-later')

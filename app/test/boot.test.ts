@@ -174,16 +174,17 @@ describe('the start', () => {
     await vi.waitFor(() => expect(t.requested()).toContain(LAUNCH_WORK[0]))
   })
 
-  it('signs a teacher on a work page into messaging only after the first screen', async () => {
+  it('signs a teacher on a work page into messaging at once, so a chat opened next finds it signed in', async () => {
     const t = start({ launchUrl: '/pages/daishendetail/index?menuid=7', storage: { userinfo: USER } })
     t.fake.emitAppShow()
     await flushMicrotasks()
-    expect(t.fake.callsOf('im.login')).toEqual([])
+    expect(t.fake.callsOf('im.login')).toEqual([['13800138000', 'SIG']])
     await t.draw()
     t.settle()
     t.idle()
     await flushMicrotasks()
-    expect(t.fake.callsOf('im.login')).toEqual([['13800138000', 'SIG']])
+    // Once: the launch work does not sign in again, and nothing takes the teacher elsewhere.
+    expect(t.fake.callsOf('im.login')).toHaveLength(1)
     expect(t.fake.pages.entries.map((e) => e.route)).toEqual(['pages/daishendetail/index'])
   })
 })

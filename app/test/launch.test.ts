@@ -311,14 +311,14 @@ describe('launch work held for later', () => {
   }
   const asked = (fake: ReturnType<typeof boot>['fake'], path: string) => fake.requests.some((r) => r.url === BASE + path)
 
-  it('waits: no update check or resend, the old study-time record kept; base_set goes at once; then each runs once', async () => {
+  it('waits: no update check or resend, the old study-time record kept; base_set and messaging go at once; then each runs once', async () => {
     const { fake, runLater } = held({ storage: { userinfo: user, vtime: old }, launchUrl: '/pages/template/video-remark' })
     fake.emitAppShow()
     await flushMicrotasks()
     expect(asked(fake, 'index/set/base_set')).toBe(true)
     expect(asked(fake, 'index/index/teacher_version')).toBe(false)
     expect(fake.store.has('vtime')).toBe(true)
-    expect(fake.callsOf('im.login')).toEqual([])
+    expect(fake.callsOf('im.login')).toEqual([['13800000000', 'SIG']])
 
     runLater()
     await flushMicrotasks()
