@@ -68,3 +68,17 @@ export async function pendingWorks(url, user) {
   if (!Array.isArray(list) || list.length === 0) throw new Error('the seed has no pending work')
   return list
 }
+
+/**
+ * The four first screens the opening benchmarks measure. Signed in, home gives way to the user
+ * centre at launch: home and sign-in are measured as a new visitor sees them.
+ */
+export async function firstScreens(url, user) {
+  const menuid = (await pendingWorks(url, user))[0].id
+  return [
+    { name: '首页 home', path: '/#/pages/index/index', user: undefined },
+    { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
+    { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
+    { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },
+  ]
+}

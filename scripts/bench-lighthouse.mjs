@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { BROWSER_ARGS, chromiumPath, median, signIn, startService, pendingWorks } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService, firstScreens } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_LH_RUNS) || 3)
 const SCORE_TARGET = 97
@@ -89,14 +89,7 @@ const service = await startService('lh')
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')
-  const menuid = (await pendingWorks(service.url, user))[0].id
-  const pages = [
-    // Signed in, home gives way to the user centre at launch: home is measured as a new visitor sees it.
-    { name: '首页 home', path: '/#/pages/index/index', user: undefined },
-    { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
-    { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
-    { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },
-  ]
+  const pages = await firstScreens(service.url, user)
   // BENCH_LH_PAGES=home,sign-in measures only the pages whose names hold one of the words.
   const only = (process.env.BENCH_LH_PAGES ?? '').split(',').map((w) => w.trim()).filter(Boolean)
   const chosen = only.length ? pages.filter((p) => only.some((w) => p.name.includes(w))) : pages

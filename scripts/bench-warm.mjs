@@ -6,7 +6,7 @@
 // BENCH_WARM_RUNS (default 3). Target: warm at most 400 ms on each; cold printed beside it.
 // Run alone (node scripts/bench-warm.mjs) or through scripts/bench.mjs.
 import { chromium } from 'playwright-core'
-import { BROWSER_ARGS, chromiumPath, median, signIn, startService, pendingWorks } from './bench-lib.mjs'
+import { BROWSER_ARGS, chromiumPath, median, signIn, startService, firstScreens } from './bench-lib.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_WARM_RUNS) || 3)
 const WARM_TARGET = 400
@@ -66,13 +66,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath, args: [...
 try {
   const user = await signIn(service.url)
   if (!user?.uid) throw new Error('demo sign-in failed')
-  const menuid = (await pendingWorks(service.url, user))[0].id
-  const pages = [
-    { name: '首页 home', path: '/#/pages/index/index', user: undefined },
-    { name: '登录 sign-in', path: '/#/pages/login/login', user: undefined },
-    { name: '视频点评 review list', path: '/#/pages/template/video-remark', user },
-    { name: '作品详情 work page', path: `/#/pages/daishendetail/index?menuid=${menuid}`, user },
-  ]
+  const pages = await firstScreens(service.url, user)
   console.log(`installed app's opening against the first visit (LCP, CDP throttling 150 ms RTT, 1.6 Mbit/s, ${CPU_SLOWDOWN}x CPU, median of ${RUNS}):`)
   for (const p of pages) {
     const runs = []

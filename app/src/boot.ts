@@ -3,7 +3,8 @@
 // the first screen does not need waits until that screen has drawn.
 import { watch } from 'vue'
 import { launch, startRouteCalls } from './App'
-import { afterFirstScreen, type Idle } from './first-screen'
+import { afterFirstScreen } from './first-screen'
+import type { Idle } from './shared/after-load'
 import { routeCallsOf } from './launch-calls'
 import { startAhead } from './request/client'
 import type { PageDriver, Platform } from './platform/types'

@@ -3,14 +3,7 @@
 // and then the main thread is quiet. A screen that never settles holds nothing back for long:
 // the work runs at the cap.
 
-/** Calls `run` when the main thread is idle, at the latest after `timeoutMs`. */
-export type Idle = (run: () => void, timeoutMs: number) => void
-
-export const browserIdle: Idle = (run, timeoutMs) => {
-  // Safari has no idle callbacks: the next task after the drawing one stands in.
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: timeoutMs })
-  else setTimeout(run, 16)
-}
+import { browserIdle, type Idle } from './shared/after-load'
 
 export interface FirstScreenOptions {
   idle?: Idle

@@ -171,11 +171,14 @@ let views: Promise<typeof import('./page-views')> | undefined
 
 /** The views of every route: loaded once, on the first route other than the entry page, or when idle. */
 export function pageViews(): Promise<typeof import('./page-views')> {
-  views ??= import('./page-views')
-  // A failed download is asked again next time instead of failing every later route.
-  views.catch(() => {
-    views = undefined
-  })
+  if (!views) {
+    const loading = import('./page-views')
+    views = loading
+    // A failed download is asked again next time instead of failing every later route.
+    loading.catch(() => {
+      if (views === loading) views = undefined
+    })
+  }
   return views
 }
 

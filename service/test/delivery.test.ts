@@ -5,6 +5,7 @@ import { holdsLesson } from '../src/areas/orders/queries.js'
 import { PERIOD_COURSE } from '../src/areas/orders/seed.js'
 import { CREDIT_PRODUCT } from '../src/areas/mall/seed.js'
 import { PXB_ART_COURSE } from '../src/areas/points/seed.js'
+import type { NewCommission } from '../src/areas/distribution/queries.js'
 import { loadSettings } from '../src/settings.js'
 import { body, makeServer, post, tokenFor, userId, type Harness } from './helpers.js'
 
@@ -35,15 +36,10 @@ const setMoney = (id: number, cents: number) => h.db.prepare('UPDATE users SET m
 const setDistributor = (id: number, is_fxs: number) => h.db.prepare('UPDATE users SET is_fxs = ? WHERE id = ?').run(is_fxs, id)
 const yongjin = (id: number) => q<{ c: number }>('SELECT yongjin_cents AS c FROM users WHERE id = ?', id).c
 const entriesOf = (orderid: string) =>
-  h.db.prepare('SELECT user_id, amount_cents, goodsname, goodsid, goodstype, buyer_id, event FROM commissions WHERE orderid = ? ORDER BY amount_cents DESC').all(orderid) as {
-    user_id: number
-    amount_cents: number
-    goodsname: string
-    goodsid: number
-    goodstype: string
-    buyer_id: number
-    event: string
-  }[]
+  h.db.prepare('SELECT user_id, amount_cents, goodsname, goodsid, goodstype, buyer_id, event FROM commissions WHERE orderid = ? ORDER BY amount_cents DESC').all(orderid) as Omit<
+    NewCommission,
+    'orderid' | 'created_at'
+  >[]
 const orderidOf = (r: { data: unknown }) => (r.data as { orderid: string }).orderid
 
 /** Pays an online order as the provider's signed notice would. */

@@ -153,6 +153,8 @@ describe('the first page drawn with its first replies', () => {
     await flushMicrotasks()
     await t.fake.pages.redirectTo('/pages/login/login')
     await flushMicrotasks()
+    // Its hold's timer went with it.
+    expect(vi.getTimerCount()).toBe(0)
     t.answer()
     vi.advanceTimersByTime(FIRST_DRAW_HOLD_MS)
     await flushMicrotasks()

@@ -70,6 +70,7 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
       const page = () => pages.get(entry.id)
       let loadQuery: Query | null = null
       let unloaded = false
+      let holdTimer: ReturnType<typeof setTimeout> | undefined
       const handle = createPageContext(services, entry.route, entry.query, (text) => {
         const p = page()
         if (p) p.title = text
@@ -107,10 +108,9 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
               draw()
               return
             }
-            let timer: ReturnType<typeof setTimeout> | undefined
-            const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_HOLD_MS)))
+            const cap = new Promise<void>((resolve) => (holdTimer = setTimeout(resolve, FIRST_DRAW_HOLD_MS)))
             void Promise.race([hold.catch(() => undefined), cap]).then(() => {
-              clearTimeout(timer)
+              clearTimeout(holdTimer)
               draw()
             })
           })
@@ -141,6 +141,7 @@ export function createPageHost(services: AppServices, loader: Loader = pageLoade
         },
         onUnload() {
           unloaded = true
+          clearTimeout(holdTimer)
           const p = page()
           if (p) {
             p.shown = false
